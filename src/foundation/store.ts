@@ -1,0 +1,35 @@
+// The keys of the local store and of the protected credential store, and what writers put there.
+import type { Platform } from "../platform/port";
+import { decimalText } from "./form";
+
+export const Keys = {
+  rememberedDni: "A",
+  rememberedPlate: "B",
+  rememberedPassword: "C",
+  haches: "haches",
+  Taxista: "Taxista",
+  Placa: "Placa",
+  Empresa: "Empresa",
+  MensajePush: "MensajePush",
+  ServicioPush: "ServicioPush",
+  Servicio: "Servicio",
+  TelefonoCliente: "TelefonoCliente",
+  RegId: "RegId",
+} as const;
+
+/** What a writer stores for a value it copies: texts as they are, numbers in decimal, a missing or null value as the empty text. */
+export function storeText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return decimalText(value);
+  if (value === null || value === undefined) return "";
+  if (typeof value === "boolean") return String(value);
+  return JSON.stringify(value) ?? "";
+}
+
+export function readKey(platform: Platform, key: string): string | undefined {
+  return platform.store.get(key);
+}
+
+export function writeKey(platform: Platform, key: string, value: unknown): void {
+  platform.store.set(key, storeText(value));
+}
