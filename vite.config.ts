@@ -1,7 +1,7 @@
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { isSafeDispatchUrl } from "./src/foundation/config";
+import { isSafeDispatchUrl } from "./src/foundation/dispatch-url.ts";
 
 // The app's own pictures and sounds keep their paths (assets/img/…, assets/sounds/…) in dist/.
 function appAssets(): Plugin {

@@ -1,6 +1,8 @@
 // The configuration built into the app. The build fills the deployment's values from the
 // environment (see vite.config.ts); nothing changes them while the app runs.
 
+export { isSafeDispatchUrl } from "./dispatch-url";
+
 export interface Config {
   /** Base URL of the dispatch server, ending in "/". */
   readonly urllocal: string;
@@ -32,18 +34,4 @@ export function createConfig(pageAddress: string, settings: BuildSettings = buil
   if (!urllocal) urllocal = `${new URL(pageAddress).origin}/`;
   if (!urllocal.endsWith("/")) urllocal += "/";
   return { urllocal, pais: "pe", monedapais: "Soles", pushSenderId: settings.pushSenderId };
-}
-
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
-
-/** A release build sends the password over `urllocal`: it must be https, unless it stays on this machine. */
-export function isSafeDispatchUrl(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol === "https:") return true;
-  return parsed.protocol === "http:" && LOOPBACK.test(parsed.hostname);
 }

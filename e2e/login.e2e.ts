@@ -1,0 +1,115 @@
+import { expect, type Page, test } from "@playwright/test";
+import { type Dispatch, startDispatch } from "./support/dispatch";
+
+let dispatch: Dispatch;
+
+test.beforeAll(async () => {
+  dispatch = await startDispatch();
+});
+test.afterAll(async () => {
+  await dispatch.stop();
+});
+
+/** Collects the plain alerts the page raises, accepting each. */
+function alerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("dialog", async (dialog) => {
+    seen.push(dialog.message());
+    await dialog.accept();
+  });
+  return seen;
+}
+
+async function signIn(page: Page, dni: string, plate: string, password: string): Promise<void> {
+  await page.fill("#dni", dni);
+  await page.fill("#unidad", plate);
+  await page.fill("#password", password);
+  await page.click("#btnIngresar");
+}
+
+test("the demo driver signs in and the console opens with the launch address", async ({ page }) => {
+  await page.goto(dispatch.url);
+  await expect(page.locator("h1")).toHaveText("Ingreso al sistema");
+  await expect(page.locator("#dni")).toBeFocused();
+  await signIn(page, "12345678", "ABC-123", "taxi2026");
+  await page.waitForURL(/console\.html/);
+  expect(new URL(page.url()).search).toBe("?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi");
+});
+
+test("a wrong password is refused and the indicator goes away", async ({ page }) => {
+  const seen = alerts(page);
+  await page.goto(dispatch.url);
+  await signIn(page, "12345678", "ABC-123", "equivocada");
+  await expect.poll(() => seen).toEqual(["Acceso no autorizado..."]);
+  await expect(page.locator("#loading")).toBeHidden();
+  await expect(page).toHaveURL(/\/(index\.html)?$/);
+});
+
+test("Recordarme fills the document and plate after a reload, never storing the password", async ({
+  page,
+}) => {
+  alerts(page);
+  await page.goto(dispatch.url);
+  await page.check("#recordar");
+  await signIn(page, "12345678", "ABC-123", "equivocada");
+  await expect(page.locator("#loading")).toBeHidden();
+  await page.reload();
+  await expect(page.locator("#dni")).toHaveValue("12345678");
+  await expect(page.locator("#unidad")).toHaveValue("ABC-123");
+  await expect(page.locator("#password")).toHaveValue("");
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).not.toContain("equivocada");
+});
+
+test("a new driver registers and then signs in", async ({ page }) => {
+  const seen = alerts(page);
+  await page.goto(dispatch.url);
+  await page.click("#btnRegistrarme");
+  const dialog = page.locator("#registro-modal");
+  await expect(dialog).toBeVisible();
+  await page.fill("#Nombre", "Rosa Quispe");
+  await page.fill("#Dni", "4455667"); // too short: the form itself refuses it
+  await page.fill("#Email", "rosa.quispe@example.pe");
+  await page.fill("#Clave", "rosa2026");
+  await page.fill("#Celular", "987654321");
+  await page.fill("#domicilio", "Jr. Cusco 120, Lima");
+  await dialog.getByRole("button", { name: "Enviar" }).click();
+  expect(await page.locator("#Dni").evaluate((el: HTMLInputElement) => el.validity.tooShort)).toBe(true);
+  await page.fill("#Dni", "445566778");
+  await dialog.getByRole("button", { name: "Enviar" }).click();
+  await expect.poll(() => seen).toEqual(["Registro Ok"]);
+  await expect(dialog).toBeHidden();
+  await signIn(page, "445566778", "ABC-123", "rosa2026");
+  await page.waitForURL(/console\.html\?dni=445566778&placa=ABC-123/);
+});
+
+test("a forgotten password is mailed to the outbox", async ({ page }) => {
+  const seen = alerts(page);
+  await page.goto(dispatch.url);
+  await page.click("#btnOlvide");
+  await page.fill("#forgot_email", "nadie@example.pe");
+  await page.getByRole("button", { name: "Recuperar contraseña" }).click();
+  await expect.poll(() => seen).toEqual(["Ese email no pertenece a un conductor registrado"]);
+  const before = (await dispatch.api<unknown[]>("outbox")).length;
+  await page.fill("#forgot_email", "demo@quiruma.pe");
+  await page.getByRole("button", { name: "Recuperar contraseña" }).click();
+  await expect.poll(() => seen.length).toBe(2);
+  expect(seen[1]).toBe("Se le ha enviado un email con su contraseña");
+  const outbox = await dispatch.api<{ to: string }[]>("outbox");
+  expect(outbox).toHaveLength(before + 1);
+  expect(outbox.at(-1)?.to).toBe("demo@quiruma.pe");
+  await expect(page.locator("#forgot_email")).toHaveValue("demo@quiruma.pe");
+});
+
+test("a stopped server gives its alert", async ({ page }) => {
+  const seen = alerts(page);
+  await page.goto(dispatch.url);
+  await dispatch.stop();
+  try {
+    await signIn(page, "12345678", "ABC-123", "taxi2026");
+    await expect.poll(() => seen).toEqual(["No ha podido ingresar, verifique sus datos"]);
+    await expect(page.locator("#loading")).toBeHidden();
+  } finally {
+    await dispatch.restart();
+  }
+});
