@@ -23,6 +23,6 @@ export function wireDialog(dialog: HTMLDialogElement): void {
 
 export function dialogById(doc: Document, id: string): HTMLDialogElement {
   const el = doc.getElementById(id);
-  if (!el || el.tagName !== "DIALOG") throw new Error(`no dialog #${id}`);
+  if (el?.tagName !== "DIALOG") throw new Error(`no dialog #${id}`);
   return el as HTMLDialogElement;
 }
