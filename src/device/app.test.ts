@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { InicializaGPS1vez } from "../driver/gps";
+import { type TestConsole, testConsole } from "../driver/test-console";
+import type { FakeOptions } from "../platform/fake/fake-platform";
+import { createApp } from "./app";
+import * as pushMessages from "./push-messages";
+import { REGISTRATION_SCRIPT } from "./registration";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A console whose device start-up has run. */
+function ready(options: FakeOptions = {}): TestConsole {
+  const con = testConsole({ with: ["dialogs", "beep", "nativeAudio"], ...options });
+  const app = createApp(con);
+  app.initialize();
+  con.platform.fireDeviceReady();
+  return con;
+}
+
+describe("device start-up", () => {
+  it("initialize only subscribes to the device-ready event", () => {
+    const con = testConsole();
+    createApp(con).initialize();
+    expect(con.platform.logs).toEqual(["Initialize", "deviceready"]);
+    expect(con.platform.deviceReadyHandlers).toHaveLength(1);
+    expect(con.platform.pushCalls).toEqual([]);
+  });
+
+  it.each(["Android", "android"])(
+    "on %s: unregisters, then registers at once with the sender number",
+    (name) => {
+      const con = ready({ name });
+      expect(con.platform.pushCalls).toEqual(["unregister", "register"]);
+      expect(con.platform.pushOptions).toEqual({ senderID: con.config.pushSenderId });
+      expect(con.platform.logs).toContain("Received Event: deviceready");
+    },
+  );
+
+  it("on iOS: registers for badge, sound and alert, and leaves the back key alone", () => {
+    const con = ready({ name: "iOS" });
+    expect(con.platform.pushCalls).toEqual(["register"]);
+    expect(con.platform.pushOptions).toEqual({ badge: "true", sound: "true", alert: "true" });
+    expect(con.platform.backKey).toBeUndefined();
+  });
+
+  it("routes the back key only for exactly Android", () => {
+    expect(ready({ name: "Android" }).platform.backKey).toBeTypeOf("function");
+    expect(ready({ name: "android" }).platform.backKey).toBeUndefined();
+  });
+
+  it("preloads the service sound, keeps the screen awake and runs in the background", () => {
+    const con = ready();
+    expect(con.platform.preloaded).toEqual([
+      { id: "music", assetPath: "assets/sounds/Taxi2.mp3", volume: 1, voices: 1 },
+    ]);
+    expect(con.platform.keptAwake).toBe(1);
+    expect(con.platform.background.enabled).toBe(true);
+    expect(con.platform.background.text).toEqual(["Esperando carreras..."]);
+  });
+
+  it("sets the background text again 5000 ms after each activation", () => {
+    const con = ready();
+    const activate = () => {
+      for (const h of con.platform.background.onActivate) h();
+    };
+    activate();
+    vi.advanceTimersByTime(2_000);
+    activate();
+    vi.advanceTimersByTime(2_999);
+    expect(con.platform.background.text).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(con.platform.background.text).toHaveLength(2);
+    vi.advanceTimersByTime(2_000);
+    expect(con.platform.background.text).toEqual(Array(3).fill("Esperando carreras..."));
+  });
+
+  it("without native audio the preload is skipped; a failed preload only logs", () => {
+    expect(ready({ with: [] }).platform.preloaded).toEqual([]);
+    const con = testConsole({ with: ["nativeAudio"] });
+    const audio = con.platform.nativeAudio;
+    if (audio) audio.preloadComplex = (_id, _path, _v, _n, _ok, onError) => onError("no file");
+    createApp(con).initialize();
+    con.platform.fireDeviceReady();
+    expect(con.platform.logs).toContain("error: no file");
+    expect(con.platform.keptAwake).toBe(1);
+  });
+
+  it("a failed push call shows its error", () => {
+    const con = testConsole();
+    con.platform.push.unregister = (_ok, onError) => onError("SERVICE_NOT_AVAILABLE");
+    createApp(con).initialize();
+    con.platform.fireDeviceReady();
+    expect(con.platform.alerts).toEqual(["Ha ocurrido un error: SERVICE_NOT_AVAILABLE"]);
+    expect(con.platform.pushCalls).toEqual(["register"]);
+  });
+});
+
+describe("push events on Android", () => {
+  it("a registered event with an empty identifier stores, sends and shows nothing", () => {
+    const con = ready();
+    con.platform.deliverPush({ event: "registered", regid: "" });
+    expect([con.platform.storeData.has("RegId"), con.platform.requests, con.platform.alerts]).toEqual([
+      false,
+      [],
+      [],
+    ]);
+  });
+
+  it("a registered event stores the identifier and sends it with the stored plate and document", () => {
+    const con = ready();
+    InicializaGPS1vez(con);
+    con.platform.deliverPush({ event: "registered", regid: "r3g-1D" });
+    expect(con.platform.storeData.get("RegId")).toBe("r3g-1D");
+    expect(con.platform.lastRequest(REGISTRATION_SCRIPT).fields).toEqual([
+      ["dni", "12345678"],
+      ["placa", "ABC-123"],
+      ["regid", "r3g-1D"],
+    ]);
+  });
+
+  it("before the console start-up it sends what the store holds, or empty texts", () => {
+    const con = ready({ store: { Placa: "OLD-001" } });
+    con.platform.deliverPush({ event: "registered", regid: "x" });
+    expect(con.platform.lastRequest(REGISTRATION_SCRIPT).fields).toEqual([
+      ["dni", ""],
+      ["placa", "OLD-001"],
+      ["regid", "x"],
+    ]);
+  });
+
+  it.each<[string, number, string, string[], string[]]>([
+    ["Ok", 200, '{"Resultado":"Ok"}', [], ["Su Taxi está listo para recibir Mensajes!"]],
+    ["OK is a refusal", 200, '{"Resultado":"OK"}', ["Hubo algún problema, vuelva a ingresar...OK"], []],
+    ["ok is a refusal", 200, '{"Resultado":"ok"}', ["Hubo algún problema, vuelva a ingresar...ok"], []],
+    ["no Resultado", 200, "{}", ["Hubo algún problema, vuelva a ingresar..."], []],
+    ["a number", 200, '{"Resultado":0}', ["Hubo algún problema, vuelva a ingresar...0"], []],
+    [
+      "a server error",
+      503,
+      '{"Resultado":"Ok"}',
+      ["Hubo un problema con la comunicación. Ingrese nuevamente!"],
+      [],
+    ],
+  ])("registrarTaxi, reply %s", async (_what, status, body, alerts, confirms) => {
+    const con = ready();
+    con.platform.deliverPush({ event: "registered", regid: "abc" });
+    await con.platform.lastRequest(REGISTRATION_SCRIPT).reply(status, body);
+    expect(con.platform.alerts).toEqual(alerts);
+    expect(con.platform.dialogsShown.map((d) => d.message)).toEqual(confirms);
+    if (confirms.length) {
+      expect(con.platform.dialogsShown[0]).toMatchObject({
+        kind: "confirm",
+        title: "Aviso",
+        buttons: ["Ok"],
+      });
+      expect(con.platform.beeps).toEqual([1]);
+    }
+    if (status === 200) expect(con.state.DatoRecibido).toEqual(JSON.parse(body));
+  });
+
+  it("registrarTaxi without a connection", async () => {
+    const con = ready();
+    con.platform.deliverPush({ event: "registered", regid: "abc" });
+    await con.platform.lastRequest(REGISTRATION_SCRIPT).fail();
+    expect(con.platform.alerts).toEqual(["Hubo un problema con la comunicación. Ingrese nuevamente!"]);
+    vi.advanceTimersByTime(60_000);
+    expect(con.platform.requestsTo(REGISTRATION_SCRIPT)).toHaveLength(1);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ event: "error", msg: "INVALID_SENDER" }, "GCM error = INVALID_SENDER"],
+    [{ event: "deleted" }, "An unknown GCM event has occurred"],
+    [{}, "An unknown GCM event has occurred"],
+  ])("%j gives the alert %s and changes nothing", (event, alert) => {
+    const con = ready();
+    con.platform.deliverPush(event as never);
+    expect(con.platform.alerts).toEqual([alert]);
+    expect(con.platform.requests).toEqual([]);
+  });
+
+  it("a message event hands its text to the push message handling", () => {
+    const con = ready();
+    const handled = vi.spyOn(pushMessages, "onPushMessage");
+    con.platform.deliverPush({ event: "message", message: '{"title":"NUEVO SERVICIO","msgcnt":7}' });
+    expect(handled).toHaveBeenCalledWith(con, '{"title":"NUEVO SERVICIO","msgcnt":7}');
+    expect(con.platform.alerts).toEqual([]);
+  });
+});

@@ -1,0 +1,38 @@
+// For tests only: a console over console.html's own markup, on a fake platform.
+import consoleHtml from "../../console.html?raw";
+import { createConfig } from "../foundation/config";
+import { type FakeOptions, FakePlatform } from "../platform/fake/fake-platform";
+import { type Console, createConsole } from "./state";
+import { wireConsole } from "./wiring";
+
+export type TestConsole = Console & { readonly platform: FakePlatform };
+
+export const TEST_ADDRESS =
+  "http://dispatch.test/console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi";
+
+const BODY = /<body[^>]*>([\s\S]*)<\/body>/;
+
+/** Puts console.html's body into the test document, replacing what was there. */
+export function loadConsoleMarkup(doc: Document = document): void {
+  const body = BODY.exec(consoleHtml)?.[1];
+  if (body === undefined) throw new Error("console.html has no body");
+  const template = doc.createElement("template");
+  template.innerHTML = body; // the page's own markup, parsed inert
+  doc.body.replaceChildren(doc.importNode(template.content, true));
+}
+
+/** A fresh console with its controls wired, on a fake platform with the facilities asked for. */
+export function testConsole(options: FakeOptions = {}): TestConsole {
+  loadConsoleMarkup();
+  const platform = new FakePlatform({ address: TEST_ADDRESS, ...options });
+  const con = createConsole(platform, createConfig(platform.pages.address()), document);
+  wireConsole(con);
+  return con as TestConsole;
+}
+
+/** Taps the control `id` of the test document. */
+export function tap(id: string): void {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`no element #${id}`);
+  el.click();
+}
