@@ -1,0 +1,216 @@
+// The development dispatch server: the app's scripts, the push channel, the operator page and the built app.
+import { existsSync } from "node:fs";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join, resolve } from "node:path";
+import { serve } from "@hono/node-server";
+import { serveStatic } from "@hono/node-server/serve-static";
+import { type Context, Hono } from "hono";
+import type { Log, ServerContext } from "./context";
+import { appCors } from "./cors";
+import { type Db, openDatabase } from "./db";
+import { createMailer } from "./mail";
+import { operatorApi } from "./operator/api";
+import { operatorFiles } from "./operator/files";
+import { createOriginPolicy, type OriginPolicy, parseOriginList } from "./origins";
+import { createPushChannel } from "./push";
+import { type SeedOptions, seedIfEmpty } from "./seed";
+import { scripts } from "./tools/index";
+import { toolRoutes } from "./tools/routes";
+import { INTERNAL_ERROR } from "./tools/script";
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = "127.0.0.1";
+export const DEFAULT_CANCEL_AFTER_MS = 60_000;
+
+const SOUNDS_DIR = join(import.meta.dirname, "assets", "sounds");
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** Folder of dispatch.sqlite, or ":memory:". Default "data". */
+  dataDir?: string;
+  /** The built app. Default "dist". */
+  distDir?: string;
+  cancelAfterMs?: number;
+  /** No diagnostic lines on the console. */
+  quiet?: boolean;
+  /** Where diagnostic lines go (beside the console, unless quiet). */
+  log?: Log;
+  /** Further origins the app may call from; default APP_ORIGINS. */
+  appOrigins?: readonly string[];
+  /** Default SMTP_URL. */
+  smtpUrl?: string;
+  keepAliveMs?: number;
+  seed?: SeedOptions;
+}
+
+export interface DispatchApp {
+  readonly app: Hono;
+  readonly ctx: ServerContext;
+  readonly db: Db;
+  readonly origins: OriginPolicy;
+  /** Sets the port that the server's own origins carry (known once it listens). */
+  setPort(port: number): void;
+  close(): Promise<void>;
+}
+
+function makeLog(options: ServerOptions): Log {
+  const extra = options.log;
+  if (options.quiet) return extra ?? (() => undefined);
+  return (line) => {
+    console.log(`[dispatch] ${line}`);
+    extra?.(line);
+  };
+}
+
+/** The whole server as a Hono app over its database, not yet listening. */
+export async function createDispatch(options: ServerOptions = {}): Promise<DispatchApp> {
+  const log = makeLog(options);
+  const db = openDatabase(options.dataDir ?? "data");
+  try {
+    if (await seedIfEmpty(db, options.seed)) log("seeded the demo company, drivers, taxis and tariffs");
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  let port = options.port ?? DEFAULT_PORT;
+  const origins = createOriginPolicy({
+    host: options.host ?? DEFAULT_HOST,
+    port: () => port,
+    appOrigins: options.appOrigins ?? parseOriginList(process.env.APP_ORIGINS),
+  });
+  const push = createPushChannel(db, {
+    log,
+    ...(options.keepAliveMs ? { keepAliveMs: options.keepAliveMs } : {}),
+  });
+  const mailer = createMailer(db, log, {
+    smtpUrl: options.smtpUrl ?? process.env.SMTP_URL,
+    from: process.env.MAIL_FROM,
+  });
+  const ctx: ServerContext = {
+    db,
+    push,
+    mailer,
+    log,
+    settings: { cancelAfterMs: options.cancelAfterMs ?? DEFAULT_CANCEL_AFTER_MS },
+  };
+
+  const app = new Hono();
+  app.onError((error, c) => {
+    log(`${c.req.method} ${c.req.path}: ${error.message}`);
+    return c.json(INTERNAL_ERROR, 500);
+  });
+
+  app.use("/tools/*", appCors(origins, log));
+  app.route("/tools", toolRoutes(ctx, scripts));
+  app.use("/push/*", appCors(origins, log));
+  app.route("/push", push.routes);
+
+  app.route("/operator/api", operatorApi(ctx, origins));
+  app.get("/operator", (c) => c.redirect("/operator/", 301));
+  app.route("/", operatorFiles());
+
+  const setAudioType = (path: string, c: Context) => {
+    if (path.endsWith(".ogg")) c.header("Content-Type", "audio/ogg");
+  };
+  if (existsSync(SOUNDS_DIR)) {
+    app.get(
+      "/assets/sounds/*",
+      serveStatic({
+        root: SOUNDS_DIR,
+        rewriteRequestPath: (path) => path.slice("/assets/sounds".length),
+        onFound: setAudioType,
+      }),
+    );
+  }
+  const distDir = resolve(options.distDir ?? "dist");
+  if (existsSync(distDir)) {
+    app.get("/*", serveStatic({ root: distDir, onFound: setAudioType }));
+  } else {
+    app.get("/", (c) => c.text("La app no está construida: ejecute npm run build", 503));
+  }
+  app.notFound((c) => c.text("No existe", 404));
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    db,
+    origins,
+    setPort(value) {
+      port = value;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await push.close();
+      await mailer.settled();
+      mailer.close();
+      db.close();
+    },
+  };
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly db: Db;
+  readonly dispatch: DispatchApp;
+  stop(): Promise<void>;
+}
+
+function listen(dispatch: DispatchApp, host: string, port: number): Promise<Server> {
+  return new Promise((resolvePromise, reject) => {
+    const server = serve({ fetch: dispatch.app.fetch, hostname: host, port }) as Server;
+    server.once("error", reject);
+    server.once("listening", () => {
+      server.off("error", reject);
+      resolvePromise(server);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolvePromise) => {
+    server.close(() => resolvePromise());
+    server.closeIdleConnections();
+    // Requests still running get a moment to finish, then their connections go too.
+    setTimeout(() => server.closeAllConnections(), 1000).unref();
+  });
+}
+
+/** Starts the server; port 0 takes a free one. Resolves once it listens. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? DEFAULT_HOST;
+  const wanted = options.port ?? (process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT);
+  const dispatch = await createDispatch({ ...options, host, port: wanted });
+  let server: Server;
+  try {
+    server = await listen(dispatch, host, wanted);
+  } catch (error) {
+    await dispatch.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  dispatch.setPort(port);
+  const wildcard = host === "0.0.0.0" || host === "::";
+  const shownHost = wildcard ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}/`;
+  dispatch.ctx.log(`listening at ${url}`);
+  let stopping: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    db: dispatch.db,
+    dispatch,
+    stop() {
+      stopping ??= (async () => {
+        await dispatch.ctx.push.close();
+        await closeServer(server);
+        await dispatch.close();
+      })();
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,99 @@
+// Reading a script's form-encoded request: the body under a size limit, the pairs in their order,
+// and each expected field checked against its rule.
+
+export const MAX_BODY_BYTES = 16 * 1024;
+export const MAX_VALUE_LENGTH = 2000;
+
+export type FormPairs = readonly (readonly [string, string])[];
+
+export type BodyResult = { ok: true; text: string } | { ok: false; motivo: string };
+
+const TOO_LARGE = "La petición es demasiado grande";
+
+/** The body as UTF-8 text, read no further than `limit` bytes. */
+export async function readBody(request: Request, limit = MAX_BODY_BYTES): Promise<BodyResult> {
+  const declared = Number(request.headers.get("content-length") ?? "0");
+  if (declared > limit) return { ok: false, motivo: TOO_LARGE };
+  if (!request.body) return { ok: true, text: "" };
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      return { ok: false, motivo: TOO_LARGE };
+    }
+    chunks.push(value);
+  }
+  return { ok: true, text: Buffer.concat(chunks).toString("utf8") };
+}
+
+/** The name and value pairs of a form-encoded body, in the order they were sent. */
+export function parseForm(body: string): FormPairs {
+  return [...new URLSearchParams(body)];
+}
+
+export interface TextRule {
+  kind: "text";
+  max: number;
+  /** The field may be left out of the request; it then reads as the empty text. */
+  optional?: boolean;
+}
+
+export interface NumberRule {
+  kind: "number";
+  min: number;
+  max: number;
+}
+
+export type Rule = TextRule | NumberRule;
+export type Rules = Record<string, Rule>;
+export type Values<R extends Rules> = { [K in keyof R]: R[K] extends NumberRule ? number : string };
+
+export function text(max: number, options: { optional?: boolean } = {}): TextRule {
+  return { kind: "text", max: Math.min(max, MAX_VALUE_LENGTH), ...options };
+}
+
+export function number(min: number, max: number): NumberRule {
+  return { kind: "number", min, max };
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The decimal text as a number, or undefined when it is not one. */
+export function decimalNumber(value: string): number | undefined {
+  if (!DECIMAL.test(value)) return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export type FieldsResult<R extends Rules> = { ok: true; values: Values<R> } | { ok: false; motivo: string };
+
+/** Each field of `rules` from the pairs (the first pair of that name), or the reason why one does not do. */
+export function readFields<R extends Rules>(pairs: FormPairs, rules: R): FieldsResult<R> {
+  const values: Record<string, string | number> = {};
+  for (const [name, rule] of Object.entries(rules)) {
+    const pair = pairs.find(([key]) => key === name);
+    if (pair === undefined) {
+      if (rule.kind === "text" && rule.optional) {
+        values[name] = "";
+        continue;
+      }
+      return { ok: false, motivo: `Falta el campo ${name}` };
+    }
+    const value = pair[1];
+    if (rule.kind === "text") {
+      if (value.length > rule.max) return { ok: false, motivo: `El campo ${name} es demasiado largo` };
+      values[name] = value;
+      continue;
+    }
+    const n = value.length > 64 ? undefined : decimalNumber(value);
+    if (n === undefined) return { ok: false, motivo: `El campo ${name} no es un número` };
+    if (n < rule.min || n > rule.max) return { ok: false, motivo: `El campo ${name} está fuera de rango` };
+    values[name] = n;
+  }
+  return { ok: true, values: values as Values<R> };
+}

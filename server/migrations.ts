@@ -1,0 +1,151 @@
+// The dispatch database's schema, one step per version. PRAGMA user_version holds the last step applied;
+// a new step goes at the end of the list and never changes an earlier one.
+
+export const migrations: readonly string[] = [
+  // 1: every table of the dispatch centre.
+  `
+  CREATE TABLE companies (
+    id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE drivers (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    dni TEXT NOT NULL UNIQUE,
+    nombre TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    fecha_nacimiento TEXT NOT NULL DEFAULT '',
+    celular TEXT NOT NULL DEFAULT '',
+    domicilio TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    password_changed_at TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE taxis (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    placa TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    driver_id INTEGER REFERENCES drivers(id),
+    estado TEXT,
+    estado_at TEXT,
+    lat REAL,
+    lng REAL,
+    posicion_at TEXT,
+    regid TEXT,
+    registrado_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX taxis_regid ON taxis(regid);
+
+  CREATE TABLE push_registrations (
+    regid TEXT PRIMARY KEY,
+    next_seq INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL,
+    last_seen_at TEXT NOT NULL
+  );
+
+  CREATE TABLE push_messages (
+    id INTEGER PRIMARY KEY,
+    regid TEXT NOT NULL REFERENCES push_registrations(regid),
+    seq INTEGER NOT NULL,
+    payload TEXT NOT NULL,
+    queued_at TEXT NOT NULL,
+    sent_at TEXT,
+    UNIQUE (regid, seq)
+  );
+
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    to_address TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    delivered_at TEXT,
+    delivery_error TEXT
+  );
+
+  CREATE TABLE clients (
+    id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL,
+    celular TEXT NOT NULL DEFAULT '',
+    email_cliente TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE zones (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    nombre TEXT NOT NULL,
+    orden INTEGER NOT NULL,
+    lat REAL,
+    lng REAL,
+    UNIQUE (company_id, nombre)
+  );
+
+  CREATE TABLE tariffs (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    origin_zone_id INTEGER NOT NULL REFERENCES zones(id),
+    destination_zone_id INTEGER NOT NULL REFERENCES zones(id),
+    tarifa_servicio REAL NOT NULL,
+    orden INTEGER NOT NULL,
+    UNIQUE (origin_zone_id, destination_zone_id)
+  );
+
+  CREATE TABLE services (
+    numero INTEGER PRIMARY KEY,
+    empresa_madre INTEGER NOT NULL REFERENCES companies(id),
+    placa TEXT COLLATE NOCASE,
+    client_id INTEGER REFERENCES clients(id),
+    dni TEXT,
+    direccion_origen TEXT NOT NULL DEFAULT '',
+    referencia_origen TEXT NOT NULL DEFAULT '',
+    latitud_origen REAL,
+    longitud_origen REAL,
+    direccion_destino TEXT NOT NULL DEFAULT '',
+    latitud_destino REAL,
+    longitud_destino REAL,
+    notas TEXT NOT NULL DEFAULT '',
+    hora_programada TEXT NOT NULL DEFAULT '',
+    idmoneda TEXT NOT NULL DEFAULT 'Soles',
+    tipo_de_vehiculo TEXT NOT NULL DEFAULT '',
+    origen TEXT NOT NULL DEFAULT 'operador',
+    state TEXT NOT NULL DEFAULT 'pendiente',
+    created_at TEXT NOT NULL,
+    sent_at TEXT,
+    accepted_at TEXT,
+    started_at TEXT,
+    finished_at TEXT,
+    cancelled_at TEXT,
+    cancelled_by TEXT
+  );
+  CREATE INDEX services_placa ON services(placa);
+
+  CREATE TABLE trip_messages (
+    id INTEGER PRIMARY KEY,
+    servicio TEXT NOT NULL,
+    user_id TEXT NOT NULL DEFAULT '',
+    mensaje TEXT NOT NULL DEFAULT '',
+    accion TEXT NOT NULL,
+    desdehacia TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    servicio TEXT NOT NULL,
+    monto TEXT NOT NULL,
+    placa TEXT NOT NULL DEFAULT '',
+    zona_origen TEXT NOT NULL DEFAULT '',
+    zona_destino TEXT NOT NULL DEFAULT '',
+    latitud_destino REAL,
+    longitud_destino REAL,
+    direccion_destino TEXT NOT NULL DEFAULT '',
+    hora_programada TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  `,
+];

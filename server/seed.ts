@@ -1,0 +1,142 @@
+// Demo data for a fresh database: the demo company, its drivers and taxis, and its zone tariffs around Lima.
+import { type Db, now } from "./db";
+import { hashPassword } from "./passwords";
+
+export const DEMO_COMPANY = "Quiruma Taxi";
+export const DEFAULT_DEMO_PASSWORD = "taxi2026";
+export const DEFAULT_SECOND_PASSWORD = "chofer2026";
+
+export interface DemoDriver {
+  dni: string;
+  nombre: string;
+  email: string;
+  fechaNacimiento: string;
+  celular: string;
+  domicilio: string;
+  placa: string;
+  password: string;
+}
+
+export interface SeedOptions {
+  /** Password of the first demo driver; DEMO_PASSWORD or "taxi2026". */
+  demoPassword?: string;
+  /** Password of the second demo driver; DEMO_PASSWORD_2 or "chofer2026". */
+  secondPassword?: string;
+}
+
+export function demoDrivers(options: SeedOptions = {}): DemoDriver[] {
+  return [
+    {
+      dni: "12345678",
+      nombre: "Juan Carlos Quispe Mamani",
+      email: "demo@quiruma.pe",
+      fechaNacimiento: "15-04-1985",
+      celular: "987654321",
+      domicilio: "Av. José Larco 345, Miraflores",
+      placa: "ABC-123",
+      password: options.demoPassword || process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    },
+    {
+      dni: "87654321",
+      nombre: "Rosa Elena Huamán Torres",
+      email: "chofer2@quiruma.pe",
+      fechaNacimiento: "02-11-1990",
+      celular: "912345678",
+      domicilio: "Jr. Huiracocha 1120, Jesús María",
+      placa: "XYZ-789",
+      password: options.secondPassword || process.env.DEMO_PASSWORD_2 || DEFAULT_SECOND_PASSWORD,
+    },
+  ];
+}
+
+/** District centres (decimal degrees) of the zones the demo company tabulates. */
+export const LIMA_ZONES: readonly { nombre: string; lat: number; lng: number }[] = [
+  { nombre: "Miraflores", lat: -12.1211, lng: -77.0297 },
+  { nombre: "San Isidro", lat: -12.097, lng: -77.0365 },
+  { nombre: "Barranco", lat: -12.1494, lng: -77.0211 },
+  { nombre: "Santiago de Surco", lat: -12.1354, lng: -76.9939 },
+  { nombre: "San Borja", lat: -12.1016, lng: -76.9989 },
+  { nombre: "Lince", lat: -12.0833, lng: -77.0333 },
+  { nombre: "Jesús María", lat: -12.076, lng: -77.048 },
+  { nombre: "Pueblo Libre", lat: -12.074, lng: -77.063 },
+  { nombre: "San Miguel", lat: -12.0775, lng: -77.0843 },
+  { nombre: "Cercado de Lima", lat: -12.0464, lng: -77.0428 },
+  { nombre: "La Molina", lat: -12.0795, lng: -76.9376 },
+  { nombre: "Callao", lat: -12.0566, lng: -77.1181 },
+  { nombre: "Aeropuerto Jorge Chávez", lat: -12.0219, lng: -77.1143 },
+];
+
+/** Destinations tabulated from each origin: the origin itself and its nearest neighbours. */
+const DESTINATIONS_PER_ORIGIN = 8;
+
+function kilometres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(h));
+}
+
+/** A city fare in Soles: flag fall plus a rate per road kilometre (road ≈ 1.3 × straight line), to S/ 0.50. */
+export function fareSoles(km: number): number {
+  const fare = 6 + 1.6 * 1.3 * km;
+  return Math.max(7, Math.round(fare * 2) / 2);
+}
+
+/** Seeds an empty database; a database that already has a company is left alone. Returns whether it seeded. */
+export async function seedIfEmpty(db: Db, options: SeedOptions = {}): Promise<boolean> {
+  const hasCompany = db.prepare("SELECT 1 FROM companies LIMIT 1").get();
+  if (hasCompany) return false;
+  const drivers = demoDrivers(options);
+  const hashes = await Promise.all(drivers.map((driver) => hashPassword(driver.password)));
+  const at = now();
+  db.transaction(() => {
+    if (db.prepare("SELECT 1 FROM companies LIMIT 1").get()) return;
+    const company = db
+      .prepare("INSERT INTO companies (nombre, created_at) VALUES (?, ?)")
+      .run(DEMO_COMPANY, at).lastInsertRowid;
+    const insertDriver = db.prepare(
+      `INSERT INTO drivers (company_id, dni, nombre, email, fecha_nacimiento, celular, domicilio,
+         password_hash, password_changed_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertTaxi = db.prepare(
+      "INSERT INTO taxis (company_id, placa, driver_id, created_at) VALUES (?, ?, ?, ?)",
+    );
+    drivers.forEach((d, i) => {
+      const driver = insertDriver.run(
+        company,
+        d.dni,
+        d.nombre,
+        d.email,
+        d.fechaNacimiento,
+        d.celular,
+        d.domicilio,
+        hashes[i],
+        at,
+        at,
+      ).lastInsertRowid;
+      insertTaxi.run(company, d.placa, driver, at);
+    });
+    const insertZone = db.prepare(
+      "INSERT INTO zones (company_id, nombre, orden, lat, lng) VALUES (?, ?, ?, ?, ?)",
+    );
+    const zoneIds = LIMA_ZONES.map(
+      (zone, i) => insertZone.run(company, zone.nombre, i + 1, zone.lat, zone.lng).lastInsertRowid,
+    );
+    const insertTariff = db.prepare(
+      `INSERT INTO tariffs (company_id, origin_zone_id, destination_zone_id, tarifa_servicio, orden)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    let orden = 0;
+    LIMA_ZONES.forEach((origin, o) => {
+      const nearest = LIMA_ZONES.map((destination, d) => ({ d, km: kilometres(origin, destination) }))
+        .sort((a, b) => a.km - b.km)
+        .slice(0, DESTINATIONS_PER_ORIGIN);
+      for (const { d, km } of nearest) {
+        insertTariff.run(company, zoneIds[o], zoneIds[d], fareSoles(km), ++orden);
+      }
+    });
+  })();
+  return true;
+}

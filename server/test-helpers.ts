@@ -1,0 +1,165 @@
+// Shared by the server's unit tests: a dispatch server over a fresh in-memory database, and form posts to it.
+import { afterEach } from "vitest";
+import { createDispatch, type DispatchApp, type ServerOptions } from "./app";
+
+export const BASE = "http://127.0.0.1:8080/";
+
+export interface TestDispatch extends DispatchApp {
+  logs: string[];
+  /** POSTs the pairs, form-encoded in their order, to tools/<script>; resolves with status and JSON. */
+  post(script: string, fields: [string, string][], headers?: Record<string, string>): Promise<Answer>;
+  /** Answer of a raw request to a path under the server. */
+  request(path: string, init?: RequestInit): Promise<Response>;
+}
+
+export interface Answer {
+  status: number;
+  json: Record<string, unknown>;
+  headers: Headers;
+}
+
+const open: DispatchApp[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((dispatch) => dispatch.close()));
+});
+
+export async function testDispatch(options: ServerOptions = {}): Promise<TestDispatch> {
+  const logs: string[] = [];
+  const dispatch = await createDispatch({
+    dataDir: ":memory:",
+    distDir: "/nonexistent-dist",
+    port: 8080,
+    quiet: true,
+    log: (line) => logs.push(line),
+    appOrigins: [],
+    smtpUrl: "",
+    seed: { demoPassword: "taxi2026", secondPassword: "chofer2026" },
+    ...options,
+  });
+  open.push(dispatch);
+  const request = async (path: string, init?: RequestInit) => dispatch.app.request(BASE + path, init);
+  return {
+    ...dispatch,
+    logs,
+    request,
+    async post(script, fields, headers = {}) {
+      const response = await request(`tools/${script}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return {
+        status: response.status,
+        json: (await response.json()) as Record<string, unknown>,
+        headers: response.headers,
+      };
+    },
+  };
+}
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export function snapshot(dispatch: DispatchApp): string {
+  const tables = dispatch.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return JSON.stringify(
+    tables.map((table) => [table, dispatch.db.prepare(`SELECT * FROM "${table}"`).all()]),
+  );
+}
+
+export const DEMO = { dni: "12345678", placa: "ABC-123", password: "taxi2026", email: "demo@quiruma.pe" };
+export const SECOND = { dni: "87654321", placa: "XYZ-789", password: "chofer2026" };
+
+export function loginFields(dni: string, unidad: string, password: string): [string, string][] {
+  return [
+    ["dni", dni],
+    ["unidad", unidad],
+    ["password", password],
+  ];
+}
+
+export interface SseEvent {
+  event: string;
+  id?: string;
+  data: string;
+}
+
+export interface EventReader {
+  readonly status: number;
+  readonly events: SseEvent[];
+  /** Comment lines (keep-alives) seen so far. */
+  readonly comments: string[];
+  /** Resolves once `count` events have arrived; rejects after `timeoutMs`. */
+  waitFor(count: number, timeoutMs?: number): Promise<SseEvent[]>;
+  /** Resolves when the server ended the stream. */
+  readonly ended: Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Reads a server-sent event stream from a response, collecting its events as they come. */
+export function readEvents(response: Response): EventReader {
+  const events: SseEvent[] = [];
+  const comments: string[] = [];
+  const reader = response.body?.getReader();
+  const decoder = new TextDecoder();
+  let buffer = "";
+  const parse = (block: string) => {
+    const event: SseEvent = { event: "message", data: "" };
+    const data: string[] = [];
+    let any = false;
+    for (const line of block.split("\n")) {
+      if (line.startsWith(":")) {
+        comments.push(line);
+        continue;
+      }
+      const colon = line.indexOf(":");
+      const field = colon === -1 ? line : line.slice(0, colon);
+      const value = colon === -1 ? "" : line.slice(colon + 1).replace(/^ /, "");
+      if (field === "event") event.event = value;
+      else if (field === "id") event.id = value;
+      else if (field === "data") data.push(value);
+      else continue;
+      any = true;
+    }
+    event.data = data.join("\n");
+    if (any) events.push(event);
+  };
+  const ended = (async () => {
+    if (!reader) return;
+    for (;;) {
+      const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
+      if (done) return;
+      buffer += decoder.decode(value, { stream: true });
+      let end = buffer.indexOf("\n\n");
+      while (end !== -1) {
+        parse(buffer.slice(0, end));
+        buffer = buffer.slice(end + 2);
+        end = buffer.indexOf("\n\n");
+      }
+    }
+  })();
+  return {
+    status: response.status,
+    events,
+    comments,
+    ended,
+    async waitFor(count, timeoutMs = 2000) {
+      const until = Date.now() + timeoutMs;
+      while (events.length < count) {
+        if (Date.now() > until) throw new Error(`only ${events.length} of ${count} events arrived`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      return events;
+    },
+    async close() {
+      await reader?.cancel().catch(() => undefined);
+      await ended;
+    },
+  };
+}
+
+/** Lets pending writes reach the reader. */
+export function settle(ms = 30): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,44 @@
+// Tx_RegistroGCM.php: the taxi's push registration, so that the dispatch centre can reach it.
+import { shown } from "../context";
+import { now } from "../db";
+import { driverByDni, taxiByPlaca } from "../fleet";
+import { text } from "../form";
+import { DNI_MAX, defineScript, PLACA_MAX } from "./script";
+
+export const PUSH_REGISTERED = "Ok";
+
+export const REGISTRATION_REASONS = {
+  driver: "Conductor desconocido",
+  taxi: "Placa desconocida",
+  company: "El taxi no es de la empresa del conductor",
+  regid: "Registro push desconocido",
+} as const;
+
+export const pushRegistration = defineScript({
+  name: "Tx_RegistroGCM.php",
+  fields: { dni: text(DNI_MAX), placa: text(PLACA_MAX), regid: text(2000) },
+  refuse: (motivo) => ({ Resultado: motivo }),
+  run({ dni, placa, regid }, { db, push, log }) {
+    const driver = driverByDni(db, dni);
+    if (!driver) return { Resultado: REGISTRATION_REASONS.driver };
+    const taxi = taxiByPlaca(db, placa);
+    if (!taxi) return { Resultado: REGISTRATION_REASONS.taxi };
+    if (taxi.company_id !== driver.company_id) return { Resultado: REGISTRATION_REASONS.company };
+    if (!push.isIssued(regid)) return { Resultado: REGISTRATION_REASONS.regid };
+    db.transaction(() => {
+      // A registration reaches one taxi only: the one its driver registered last.
+      db.prepare("UPDATE taxis SET regid = NULL, registrado_at = NULL WHERE regid = ? AND id <> ?").run(
+        regid,
+        taxi.id,
+      );
+      db.prepare("UPDATE taxis SET regid = ?, registrado_at = ?, driver_id = ? WHERE id = ?").run(
+        regid,
+        now(),
+        driver.id,
+        taxi.id,
+      );
+    })();
+    log(`push registration of taxi ${shown(taxi.placa)} by document ${shown(dni)}`);
+    return { Resultado: PUSH_REGISTERED };
+  },
+});

@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import { DEMO, loginFields, snapshot, testDispatch } from "../test-helpers";
+import { REASONS } from "./register";
+
+type Form = Record<
+  "Nombre" | "Dni" | "Email" | "FechaNacimiento" | "Clave" | "Celular" | "domicilio",
+  string
+>;
+
+const VALID: Form = {
+  Nombre: "Rosa Quispe",
+  Dni: "445566778",
+  Email: "rosa.quispe@example.pe",
+  FechaNacimiento: "01-02-1990",
+  Clave: "rosa26",
+  Celular: "987654321",
+  domicilio: "Jr. Cusco 120, Lima",
+};
+
+function fields(form: Partial<Form>): [string, string][] {
+  return Object.entries({ ...VALID, ...form }) as [string, string][];
+}
+
+describe("Tx_Register.php", () => {
+  it.each([
+    ["everything filled", {}],
+    ["a document of 9 letters", { Dni: "abcdefghi" }],
+    ["a password of exactly 6 characters", { Clave: "123456" }],
+    ["no birth date", { FechaNacimiento: "" }],
+    ["an e-mail with blanks around it", { Email: "  rosa.quispe@example.pe " }],
+  ])(
+    "registers with %s, and the driver then signs in with a taxi of the company",
+    async (_, form: Partial<Form>) => {
+      const server = await testDispatch();
+      const answer = await server.post("Tx_Register.php", fields(form));
+      expect(answer.json).toEqual({ Resultado: "Registro Ok" });
+      const dni = form.Dni ?? VALID.Dni;
+      const clave = form.Clave ?? VALID.Clave;
+      const login = await server.post("Tx_Login.php", loginFields(dni, DEMO.placa, clave));
+      expect(login.json.Resultado).toBe("Acceso permitido");
+      const row = server.db.prepare("SELECT email, password_hash FROM drivers WHERE dni = ?").get(dni) as {
+        email: string;
+        password_hash: string;
+      };
+      expect(row.email).toBe("rosa.quispe@example.pe");
+      expect(row.password_hash).toMatch(/^scrypt\$/);
+      expect(snapshot(server)).not.toContain(`"${clave}"`);
+    },
+  );
+
+  it("takes a request without the birth date field", async () => {
+    const server = await testDispatch();
+    const answer = await server.post(
+      "Tx_Register.php",
+      fields({}).filter(([name]) => name !== "FechaNacimiento"),
+    );
+    expect(answer.json).toEqual({ Resultado: "Registro Ok" });
+  });
+
+  it.each([
+    [{ Nombre: "" }, REASONS.nombre],
+    [{ Nombre: "   " }, REASONS.nombre],
+    [{ Dni: "44556677" }, REASONS.dni],
+    [{ Email: "" }, REASONS.email],
+    [{ Email: "rosa.example.pe" }, REASONS.email],
+    [{ Email: "rosa@" }, REASONS.email],
+    [{ Email: "rosa quispe@example.pe" }, REASONS.email],
+    [{ Clave: "12345" }, REASONS.clave],
+    [{ Celular: "98765432" }, REASONS.celular],
+    [{ domicilio: "" }, REASONS.domicilio],
+    [{ Dni: DEMO.dni.padEnd(9, "0"), Email: DEMO.email }, REASONS.emailTaken],
+    [{ Email: "DEMO@Quiruma.PE" }, REASONS.emailTaken],
+  ])("refuses %o with its reason, adding no driver", async (form, reason) => {
+    const server = await testDispatch();
+    const before = snapshot(server);
+    const answer = await server.post("Tx_Register.php", fields(form));
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({ Resultado: reason });
+    expect(snapshot(server)).toBe(before);
+  });
+
+  it("refuses a document already registered", async () => {
+    const server = await testDispatch();
+    expect((await server.post("Tx_Register.php", fields({}))).json.Resultado).toBe("Registro Ok");
+    const again = await server.post("Tx_Register.php", fields({ Email: "otra@example.pe" }));
+    expect(again.json).toEqual({ Resultado: "El documento ya está registrado" });
+    const count = server.db.prepare("SELECT COUNT(*) FROM drivers WHERE dni = ?").pluck().get(VALID.Dni);
+    expect(count).toBe(1);
+  });
+
+  it("lets only one of two simultaneous registrations of one document through", async () => {
+    const server = await testDispatch();
+    const answers = await Promise.all([
+      server.post("Tx_Register.php", fields({ Email: "a@example.pe" })),
+      server.post("Tx_Register.php", fields({ Email: "b@example.pe" })),
+    ]);
+    expect(answers.map((a) => a.json.Resultado).sort()).toEqual([
+      "El documento ya está registrado",
+      "Registro Ok",
+    ]);
+  });
+});

@@ -1,0 +1,88 @@
+// Tx_Register.php: a new driver registers with the basic data of the registration form.
+import { shown } from "../context";
+import { now } from "../db";
+import { defaultCompanyId } from "../fleet";
+import { text } from "../form";
+import { hashPassword } from "../passwords";
+import { defineScript } from "./script";
+
+export const REGISTERED = "Registro Ok";
+
+export const REASONS = {
+  nombre: "El nombre es obligatorio",
+  dni: "El documento debe tener al menos 9 caracteres",
+  email: "El email no es válido",
+  clave: "La contraseña debe tener al menos 6 caracteres",
+  celular: "El celular debe tener al menos 9 caracteres",
+  domicilio: "El domicilio es obligatorio",
+  dniTaken: "El documento ya está registrado",
+  emailTaken: "El email ya está registrado",
+  noCompany: "No hay empresa para registrar conductores",
+} as const;
+
+// The e-mail form that browsers check for <input type="email">.
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isEmailAddress(value: string): boolean {
+  return EMAIL.test(value);
+}
+
+export const register = defineScript({
+  name: "Tx_Register.php",
+  fields: {
+    Nombre: text(200),
+    Dni: text(32),
+    Email: text(254),
+    FechaNacimiento: text(32, { optional: true }),
+    Clave: text(256),
+    Celular: text(32),
+    domicilio: text(300),
+  },
+  refuse: (motivo) => ({ Resultado: motivo }),
+  async run(form, { db, log }) {
+    const email = form.Email.trim();
+    if (form.Nombre.trim() === "") return { Resultado: REASONS.nombre };
+    if (form.Dni.length < 9) return { Resultado: REASONS.dni };
+    if (!isEmailAddress(email)) return { Resultado: REASONS.email };
+    if (form.Clave.length < 6) return { Resultado: REASONS.clave };
+    if (form.Celular.length < 9) return { Resultado: REASONS.celular };
+    if (form.domicilio.trim() === "") return { Resultado: REASONS.domicilio };
+    const company = defaultCompanyId(db);
+    if (company === undefined) return { Resultado: REASONS.noCompany };
+    const taken = () => {
+      if (db.prepare("SELECT 1 FROM drivers WHERE dni = ?").get(form.Dni)) return REASONS.dniTaken;
+      if (db.prepare("SELECT 1 FROM drivers WHERE email = ?").get(email)) return REASONS.emailTaken;
+      return undefined;
+    };
+    const before = taken();
+    if (before) return { Resultado: before };
+    const hash = await hashPassword(form.Clave);
+    // Checked again after the hash: another registration may have taken the document meanwhile.
+    const inserted = db.transaction(() => {
+      const reason = taken();
+      if (reason) return reason;
+      const at = now();
+      db.prepare(
+        `INSERT INTO drivers (company_id, dni, nombre, email, fecha_nacimiento, celular, domicilio,
+           password_hash, password_changed_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        company,
+        form.Dni,
+        form.Nombre.trim(),
+        email,
+        form.FechaNacimiento,
+        form.Celular,
+        form.domicilio.trim(),
+        hash,
+        at,
+        at,
+      );
+      return undefined;
+    })();
+    if (inserted) return { Resultado: inserted };
+    log(`register: new driver with document ${shown(form.Dni)}`);
+    return { Resultado: REGISTERED };
+  },
+});

@@ -1,0 +1,40 @@
+// A dispatch script: its fields with their rules, its refusal in its own reply shape, and its work.
+import type { ServerContext } from "../context";
+import { type FormPairs, type Rules, readFields, type Values } from "../form";
+
+export type ReplyBody = Record<string, unknown>;
+
+export interface Script {
+  /** The file name under tools/, e.g. "Tx_Login.php". */
+  readonly name: string;
+  /** The reply for a request this script cannot take, with the reason. Always answered with status 200. */
+  refuse(motivo: string): ReplyBody;
+  /** Checks the fields and runs the script. */
+  handle(pairs: FormPairs, ctx: ServerContext): ReplyBody | Promise<ReplyBody>;
+}
+
+export interface ScriptDefinition<R extends Rules> {
+  name: string;
+  fields: R;
+  refuse(motivo: string): ReplyBody;
+  run(values: Values<R>, ctx: ServerContext): ReplyBody | Promise<ReplyBody>;
+}
+
+export function defineScript<R extends Rules>(definition: ScriptDefinition<R>): Script {
+  return {
+    name: definition.name,
+    refuse: definition.refuse,
+    handle(pairs, ctx) {
+      const read = readFields(pairs, definition.fields);
+      if (!read.ok) return definition.refuse(read.motivo);
+      return definition.run(read.values, ctx);
+    },
+  };
+}
+
+/** The reply of any script to an error nobody expected. */
+export const INTERNAL_ERROR = { Resultado: 0, Motivo: "error interno" } as const;
+
+/** The longest plate and document number any script takes. */
+export const PLACA_MAX = 20;
+export const DNI_MAX = 32;

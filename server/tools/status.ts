@@ -1,0 +1,25 @@
+// Tx_ChangeStatus.php: the taxi's availability status. Here 0 means changed.
+import { now } from "../db";
+import { text } from "../form";
+import { defineScript, PLACA_MAX } from "./script";
+
+export const STATUSES = ["Libre", "Inactivo", "Emergencia", "Ocupado"] as const;
+export type Status = (typeof STATUSES)[number];
+
+export function isStatus(value: string): value is Status {
+  return (STATUSES as readonly string[]).includes(value);
+}
+
+export const status = defineScript({
+  name: "Tx_ChangeStatus.php",
+  fields: { placa: text(PLACA_MAX), estado: text(32) },
+  refuse: (motivo) => ({ Resultado: 1, Motivo: motivo }),
+  run({ placa, estado }, { db }) {
+    if (!isStatus(estado)) return { Resultado: 1, Motivo: "estado no válido" };
+    const changed = db
+      .prepare("UPDATE taxis SET estado = ?, estado_at = ? WHERE placa = ?")
+      .run(estado, now(), placa).changes;
+    if (changed === 0) return { Resultado: 1, Motivo: "placa desconocida" };
+    return { Resultado: 0 };
+  },
+});
