@@ -1,0 +1,85 @@
+// The browser's push channel against the development dispatch server: a stream that drops when the
+// server restarts, and a page that reloads, both carry on with the registration they had.
+import { expect, type Page, test } from "@playwright/test";
+import { type Dispatch, startDispatch } from "./support/dispatch";
+
+const LIMA = { latitude: -12.1211, longitude: -77.0297 };
+const LAUNCH = "console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi";
+const REGISTERED = "Su Taxi está listo para recibir Mensajes!";
+
+let dispatch: Dispatch;
+
+test.use({ geolocation: LIMA, permissions: ["geolocation"] });
+
+test.beforeEach(async () => {
+  dispatch = await startDispatch();
+});
+test.afterEach(async () => {
+  await dispatch.stop();
+});
+
+function acceptAlerts(page: Page): void {
+  page.on("dialog", (dialog) => void dialog.accept());
+}
+
+async function regid(): Promise<string | null | undefined> {
+  const taxis = await dispatch.api<{ placa: string; regid: string | null }[]>("taxis");
+  return taxis.find((t) => t.placa === "ABC-123")?.regid;
+}
+
+function openStreams(): number {
+  return dispatch.server?.dispatch.ctx.push.openStreams() ?? 0;
+}
+
+/** The messages of one registration, and whether each went out on a stream. */
+function messages(of: string): { seq: number; sent: boolean }[] {
+  const rows = dispatch.server?.db
+    .prepare("SELECT seq, sent_at FROM push_messages WHERE regid = ? ORDER BY seq")
+    .all(of) as { seq: number; sent_at: string | null }[];
+  return rows.map((row) => ({ seq: row.seq, sent: row.sent_at !== null }));
+}
+
+const notice = (page: Page) => page.getByRole("dialog").filter({ hasText: REGISTERED });
+
+async function signedInConsole(page: Page): Promise<string> {
+  acceptAlerts(page);
+  await page.goto(dispatch.url + LAUNCH);
+  await expect(notice(page)).toBeVisible();
+  await notice(page).getByRole("button", { name: "Ok" }).click();
+  await expect(notice(page)).toHaveCount(0);
+  const id = await regid();
+  if (!id) throw new Error("the taxi has no push registration");
+  return id;
+}
+
+test("after a server restart the stream resumes its registration and gets what was queued meanwhile", async ({
+  page,
+}) => {
+  const id = await signedInConsole(page);
+  await dispatch.push("ABC-123", { title: "Aviso de la central", message: "uno" });
+  await expect.poll(() => messages(id)).toEqual([{ seq: 1, sent: true }]);
+
+  await dispatch.restart();
+  // This process's own connection to the old server may be stale: one idempotent call clears it.
+  await expect(async () => void (await dispatch.api("taxis"))).toPass();
+  await dispatch.push("ABC-123", { title: "Aviso de la central", message: "dos" });
+  await expect
+    .poll(() => messages(id), { timeout: 15_000 })
+    .toEqual([
+      { seq: 1, sent: true },
+      { seq: 2, sent: true },
+    ]);
+  expect(openStreams()).toBe(1);
+  expect(await regid()).toBe(id);
+  // The resumed stream confirmed the same registration: the driver is not told again.
+  await page.waitForTimeout(500);
+  await expect(notice(page)).toHaveCount(0);
+});
+
+test("a reload resumes the tab's registration and announces it to the new page", async ({ page }) => {
+  const id = await signedInConsole(page);
+  await page.reload();
+  await expect(notice(page)).toBeVisible();
+  expect(await regid()).toBe(id);
+  await expect.poll(openStreams).toBe(1);
+});

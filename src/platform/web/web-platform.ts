@@ -1,0 +1,95 @@
+// The platform of the app in a browser, standing in for an Android phone.
+
+import { createConfig } from "../../foundation/config";
+import type { Platform } from "../port";
+import { createAudioPlayer } from "./audio-player";
+import { createBackKey } from "./back-key";
+import { createBackgroundMode } from "./background-mode";
+import { createBeep } from "./beep";
+import { createBrowserGeolocation } from "./browser-geolocation";
+import { createOnDeviceReady } from "./device-ready";
+import { createDialer } from "./dialer";
+import { createDialogs } from "./dialogs";
+import { createHttp } from "./http-post";
+import { createInAppBrowser } from "./in-app-browser";
+import { createLocalStore } from "./local-store";
+import { createLog } from "./log";
+import { createNativeAudio } from "./native-audio";
+import { createPages } from "./pages";
+import { createPushChannel, type EventSourceClass } from "./push-channel";
+import { createSimulatedGps } from "./simulated-gps";
+import { createToast } from "./toasts";
+import { createVibrate } from "./vibration";
+import { createKeepScreenOn } from "./wake-lock";
+import "./web-platform.css";
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+export interface WebBuildSettings {
+  /** The platform name the pages see; "Android" unless the build names another. */
+  platformName: string;
+  /** "simulated" puts a simulated GPS in place of the browser's geolocation. */
+  gps: string;
+}
+
+export const webBuildSettings: WebBuildSettings = {
+  platformName: env.BROWSER_PLATFORM || "Android",
+  gps: env.BROWSER_GPS ?? "",
+};
+
+function sessionStorageOf(win: Window): Storage | undefined {
+  try {
+    return win.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createWebPlatform(
+  page: Window = window,
+  settings: WebBuildSettings = webBuildSettings,
+): Platform {
+  // A window carries the constructors of its own realm (Audio, EventSource, AudioContext).
+  const win = page as Window & typeof globalThis;
+  const doc = win.document;
+  const nav = win.navigator;
+  const log = createLog(win.console ?? console);
+  const pages = createPages(win, log);
+  const makeAudio = (src?: string) => new win.Audio(src);
+  const bindBackKey = createBackKey(win, log);
+  const onDeviceReady = createOnDeviceReady(doc, log);
+  const eventSource = win.EventSource as EventSourceClass | undefined;
+  const setAppBadge = typeof nav.setAppBadge === "function" ? (n: number) => nav.setAppBadge(n) : undefined;
+
+  return {
+    name: settings.platformName,
+    store: createLocalStore(win),
+    credentials: undefined,
+    http: createHttp((input, init) => win.fetch(input, init)),
+    pages,
+    geolocation:
+      settings.gps === "simulated" ? createSimulatedGps(log) : createBrowserGeolocation(nav.geolocation),
+    alert: (text) => win.alert(text),
+    dialogs: createDialogs(doc, log),
+    beep: createBeep(win, log),
+    toast: createToast(doc),
+    vibrate: createVibrate(nav, log),
+    audio: createAudioPlayer(makeAudio, log),
+    nativeAudio: createNativeAudio(() => makeAudio(), pages.address, log),
+    push: createPushChannel({
+      EventSource: eventSource,
+      baseUrl: () => createConfig(pages.address()).urllocal,
+      log,
+      session: sessionStorageOf(win),
+      setAppBadge,
+    }),
+    backgroundMode: createBackgroundMode(log),
+    keepScreenOn: createKeepScreenOn(nav, doc, log),
+    dialer: createDialer(win),
+    inAppBrowser: createInAppBrowser(doc, log),
+    bindBackKey,
+    exitApp: () => pages.replace("index.html"),
+    onDeviceReady,
+    log,
+  };
+}
