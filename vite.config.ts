@@ -2,6 +2,7 @@ import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { isSafeDispatchUrl } from "./src/foundation/dispatch-url.ts";
+import { mapsBuild } from "./src/platform/maps/maps-build-plugin.ts";
 
 // The app's own pictures and sounds keep their paths (assets/img/…, assets/sounds/…) in dist/.
 function appAssets(): Plugin {
@@ -40,7 +41,7 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    plugins: [appAssets()],
+    plugins: [appAssets(), mapsBuild()],
     test: {
       projects: [
         {

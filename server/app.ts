@@ -9,7 +9,9 @@ import { type Context, Hono } from "hono";
 import type { Log, ServerContext } from "./context";
 import { appCors } from "./cors";
 import { type Db, openDatabase } from "./db";
+import { createDispatcher } from "./dispatcher";
 import { createMailer } from "./mail";
+import { mapRoutes } from "./maps/routes";
 import { operatorApi } from "./operator/api";
 import { operatorFiles } from "./operator/files";
 import { createOriginPolicy, type OriginPolicy, parseOriginList } from "./origins";
@@ -32,6 +34,7 @@ export interface ServerOptions {
   dataDir?: string;
   /** The built app. Default "dist". */
   distDir?: string;
+  /** How long a sent service waits for the taxi's answer; default CANCEL_AFTER_MS or 60000. */
   cancelAfterMs?: number;
   /** No diagnostic lines on the console. */
   quiet?: boolean;
@@ -64,9 +67,19 @@ function makeLog(options: ServerOptions): Log {
   };
 }
 
+/** Milliseconds from an option or CANCEL_AFTER_MS: a whole number of at least 1. */
+export function cancelAfterMs(option: number | undefined, env = process.env.CANCEL_AFTER_MS): number {
+  const value = option ?? (env === undefined || env === "" ? DEFAULT_CANCEL_AFTER_MS : Number(env));
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`the time to wait for a taxi's answer is not a number of milliseconds: ${option ?? env}`);
+  }
+  return value;
+}
+
 /** The whole server as a Hono app over its database, not yet listening. */
 export async function createDispatch(options: ServerOptions = {}): Promise<DispatchApp> {
   const log = makeLog(options);
+  const waitMs = cancelAfterMs(options.cancelAfterMs);
   const db = openDatabase(options.dataDir ?? "data");
   try {
     if (await seedIfEmpty(db, options.seed)) log("seeded the demo company, drivers, taxis and tariffs");
@@ -88,13 +101,16 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
     smtpUrl: options.smtpUrl ?? process.env.SMTP_URL,
     from: process.env.MAIL_FROM,
   });
+  const dispatcher = createDispatcher({ db, push, log, cancelAfterMs: waitMs });
   const ctx: ServerContext = {
     db,
     push,
     mailer,
+    dispatcher,
     log,
-    settings: { cancelAfterMs: options.cancelAfterMs ?? DEFAULT_CANCEL_AFTER_MS },
+    settings: { cancelAfterMs: waitMs },
   };
+  dispatcher.resume();
 
   const app = new Hono();
   app.onError((error, c) => {
@@ -106,6 +122,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   app.route("/tools", toolRoutes(ctx, scripts));
   app.use("/push/*", appCors(origins, log));
   app.route("/push", push.routes);
+  app.route("/maps", mapRoutes(appCors(origins, log)));
 
   app.route("/operator/api", operatorApi(ctx, origins));
   app.get("/operator", (c) => c.redirect("/operator/", 301));
@@ -144,6 +161,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
     async close() {
       if (closed) return;
       closed = true;
+      dispatcher.close();
       await push.close();
       await mailer.settled();
       mailer.close();
@@ -206,6 +224,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     dispatch,
     stop() {
       stopping ??= (async () => {
+        dispatch.ctx.dispatcher.close();
         await dispatch.ctx.push.close();
         await closeServer(server);
         await dispatch.close();

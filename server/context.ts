@@ -1,5 +1,6 @@
 // What every route and script of the dispatch server works with.
 import type { Db } from "./db";
+import type { Dispatcher } from "./dispatcher";
 import type { Mailer } from "./mail";
 import type { PushChannel } from "./push";
 
@@ -15,6 +16,7 @@ export interface ServerContext {
   readonly db: Db;
   readonly push: PushChannel;
   readonly mailer: Mailer;
+  readonly dispatcher: Dispatcher;
   readonly log: Log;
   readonly settings: Settings;
 }

@@ -49,9 +49,18 @@ export interface NumberRule {
   max: number;
 }
 
-export type Rule = TextRule | NumberRule;
+/** A whole number written in digits only (no sign, point or exponent). */
+export interface IntegerRule {
+  kind: "integer";
+  min: number;
+  max: number;
+}
+
+export type Rule = TextRule | NumberRule | IntegerRule;
 export type Rules = Record<string, Rule>;
-export type Values<R extends Rules> = { [K in keyof R]: R[K] extends NumberRule ? number : string };
+export type Values<R extends Rules> = {
+  [K in keyof R]: R[K] extends NumberRule | IntegerRule ? number : string;
+};
 
 export function text(max: number, options: { optional?: boolean } = {}): TextRule {
   return { kind: "text", max: Math.min(max, MAX_VALUE_LENGTH), ...options };
@@ -61,6 +70,10 @@ export function number(min: number, max: number): NumberRule {
   return { kind: "number", min, max };
 }
 
+export function integer(min: number, max: number): IntegerRule {
+  return { kind: "integer", min, max };
+}
+
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The decimal text as a number, or undefined when it is not one. */
@@ -68,6 +81,12 @@ export function decimalNumber(value: string): number | undefined {
   if (!DECIMAL.test(value)) return undefined;
   const n = Number(value);
   return Number.isFinite(n) ? n : undefined;
+}
+
+/** A coordinate within `limit` degrees from decimal text, or null for anything else. */
+export function coordinateOrNull(value: string, limit: number): number | null {
+  const n = value.length > 64 ? undefined : decimalNumber(value);
+  return n === undefined || Math.abs(n) > limit ? null : n;
 }
 
 export type FieldsResult<R extends Rules> = { ok: true; values: Values<R> } | { ok: false; motivo: string };
@@ -88,6 +107,13 @@ export function readFields<R extends Rules>(pairs: FormPairs, rules: R): FieldsR
     if (rule.kind === "text") {
       if (value.length > rule.max) return { ok: false, motivo: `El campo ${name} es demasiado largo` };
       values[name] = value;
+      continue;
+    }
+    if (rule.kind === "integer") {
+      const n = /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+      if (n === undefined) return { ok: false, motivo: `El campo ${name} no es un número entero` };
+      if (n < rule.min || n > rule.max) return { ok: false, motivo: `El campo ${name} está fuera de rango` };
+      values[name] = n;
       continue;
     }
     const n = value.length > 64 ? undefined : decimalNumber(value);

@@ -1,5 +1,5 @@
 // Command line of the development dispatch server:
-//   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data data] [--dist dist]
+//   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data data] [--dist dist] [--cancel-after-ms 60000]
 import { parseArgs } from "node:util";
 import { DEFAULT_HOST, DEFAULT_PORT, startServer } from "./app";
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_PASSWORD, demoDrivers } from "./seed";
@@ -22,14 +22,22 @@ async function main(): Promise<void> {
       data: { type: "string", default: "data" },
       dist: { type: "string", default: "dist" },
       quiet: { type: "boolean", default: false },
+      "cancel-after-ms": { type: "string" },
     },
   });
+  const cancelText = values["cancel-after-ms"];
+  const cancelAfterMs = cancelText === undefined ? undefined : Number(cancelText);
+  if (cancelAfterMs !== undefined && (!Number.isInteger(cancelAfterMs) || cancelAfterMs < 1)) {
+    console.error(`not a number of milliseconds: ${cancelText}`);
+    process.exit(2);
+  }
   const server = await startServer({
     port: portNumber(values.port ?? process.env.PORT),
     host: values.host,
     dataDir: values.data,
     distDir: values.dist,
     quiet: values.quiet,
+    cancelAfterMs,
   });
   const [first, second] = demoDrivers();
   const password = (given: string, builtIn: string, env: string) =>

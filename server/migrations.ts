@@ -148,4 +148,45 @@ export const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // 2: trip messages and payments name their service by number, and a service is paid at most once.
+  `
+  CREATE TABLE trip_messages_v2 (
+    id INTEGER PRIMARY KEY,
+    servicio INTEGER NOT NULL REFERENCES services(numero),
+    user_id TEXT NOT NULL DEFAULT '',
+    mensaje TEXT NOT NULL DEFAULT '',
+    accion TEXT NOT NULL,
+    desdehacia TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO trip_messages_v2 (id, servicio, user_id, mensaje, accion, desdehacia, created_at)
+    SELECT id, CAST(servicio AS INTEGER), user_id, mensaje, accion, desdehacia, created_at FROM trip_messages
+    WHERE CAST(servicio AS INTEGER) IN (SELECT numero FROM services);
+  DROP TABLE trip_messages;
+  ALTER TABLE trip_messages_v2 RENAME TO trip_messages;
+  CREATE INDEX trip_messages_servicio ON trip_messages(servicio);
+
+  CREATE TABLE payments_v2 (
+    id INTEGER PRIMARY KEY,
+    servicio INTEGER NOT NULL UNIQUE REFERENCES services(numero),
+    monto TEXT NOT NULL,
+    placa TEXT NOT NULL DEFAULT '',
+    zona_origen TEXT NOT NULL DEFAULT '',
+    zona_destino TEXT NOT NULL DEFAULT '',
+    latitud_destino REAL,
+    longitud_destino REAL,
+    direccion_destino TEXT NOT NULL DEFAULT '',
+    hora_programada TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  INSERT OR IGNORE INTO payments_v2 (id, servicio, monto, placa, zona_origen, zona_destino, latitud_destino,
+      longitud_destino, direccion_destino, hora_programada, created_at)
+    SELECT id, CAST(servicio AS INTEGER), monto, placa, zona_origen, zona_destino, latitud_destino,
+      longitud_destino, direccion_destino, hora_programada, created_at FROM payments
+    WHERE CAST(servicio AS INTEGER) IN (SELECT numero FROM services) ORDER BY id;
+  DROP TABLE payments;
+  ALTER TABLE payments_v2 RENAME TO payments;
+
+  CREATE INDEX services_state ON services(state);
+  `,
 ];

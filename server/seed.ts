@@ -1,5 +1,6 @@
 // Demo data for a fresh database: the demo company, its drivers and taxis, and its zone tariffs around Lima.
 import { type Db, now } from "./db";
+import { kilometres } from "./geo";
 import { hashPassword } from "./passwords";
 
 export const DEMO_COMPANY = "Quiruma Taxi";
@@ -68,14 +69,6 @@ export const LIMA_ZONES: readonly { nombre: string; lat: number; lng: number }[]
 
 /** Destinations tabulated from each origin: the origin itself and its nearest neighbours. */
 const DESTINATIONS_PER_ORIGIN = 8;
-
-function kilometres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.sqrt(h));
-}
 
 /** A city fare in Soles: flag fall plus a rate per road kilometre (road ≈ 1.3 × straight line), to S/ 0.50. */
 export function fareSoles(km: number): number {

@@ -1,6 +1,9 @@
 // Shared by the server's unit tests: a dispatch server over a fresh in-memory database, and form posts to it.
 import { afterEach } from "vitest";
 import { createDispatch, type DispatchApp, type ServerOptions } from "./app";
+import { now } from "./db";
+import { newRegid } from "./push";
+import { insertService, type ServiceState } from "./services";
 
 export const BASE = "http://127.0.0.1:8080/";
 
@@ -162,4 +165,73 @@ export function readEvents(response: Response): EventReader {
 /** Lets pending writes reach the reader. */
 export function settle(ms = 30): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Gives the taxi a push registration, as the app does after the push channel issued one; returns it. */
+export async function registerTaxi(
+  server: TestDispatch,
+  dni = DEMO.dni,
+  placa = DEMO.placa,
+): Promise<string> {
+  const regid = newRegid();
+  server.db
+    .prepare("INSERT INTO push_registrations (regid, created_at, last_seen_at) VALUES (?, ?, ?)")
+    .run(regid, now(), now());
+  const answer = await server.post("Tx_RegistroGCM.php", [
+    ["dni", dni],
+    ["placa", placa],
+    ["regid", regid],
+  ]);
+  if (answer.json.Resultado !== "Ok") throw new Error(`registration refused: ${JSON.stringify(answer.json)}`);
+  return regid;
+}
+
+/** The payloads queued for the taxi's push registration, oldest first. */
+export function pushedTo(server: DispatchApp, placa = DEMO.placa): Record<string, unknown>[] {
+  const rows = server.db
+    .prepare(
+      `SELECT m.payload FROM push_messages m JOIN taxis t ON t.regid = m.regid
+       WHERE t.placa = ? ORDER BY m.seq`,
+    )
+    .pluck()
+    .all(placa) as string[];
+  return rows.map((row) => JSON.parse(row) as Record<string, unknown>);
+}
+
+export interface ServiceFixture {
+  state?: ServiceState;
+  placa?: string;
+  notas?: string;
+  direccion_destino?: string;
+  hora_programada?: string;
+}
+
+/** A service of the demo company put straight into the database in the given state (default "enviado"). */
+export function serviceFixture(server: DispatchApp, fixture: ServiceFixture = {}): number {
+  const numero = insertService(server.db, {
+    companyId: 1,
+    placa: fixture.placa ?? DEMO.placa,
+    client: { nombre: "Lucía Paredes", celular: "912000111", email_cliente: "lucia@example.pe" },
+    direccion_origen: "Av. Arequipa 2450, Lince",
+    referencia_origen: "Frente al banco",
+    latitud_origen: -12.0841,
+    longitud_origen: -77.0353,
+    direccion_destino: fixture.direccion_destino ?? "Jr. de la Unión 300, Lima",
+    notas: fixture.notas ?? "",
+    hora_programada: fixture.hora_programada ?? "",
+    origen: "operador",
+    state: "pendiente",
+  });
+  server.db.prepare("UPDATE services SET state = ? WHERE numero = ?").run(fixture.state ?? "enviado", numero);
+  return numero;
+}
+
+export function stateOf(server: DispatchApp, numero: number): string | undefined {
+  return server.db.prepare("SELECT state FROM services WHERE numero = ?").pluck().get(numero) as
+    | string
+    | undefined;
+}
+
+export function count(server: DispatchApp, table: string): number {
+  return server.db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number;
 }

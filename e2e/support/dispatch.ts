@@ -4,6 +4,44 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type RunningServer, type ServerOptions, startServer } from "../../server/app";
+import type { TaxiView } from "../../server/operator/api";
+import type { ServiceView } from "../../server/services";
+import type { PaymentView, TripMessageView } from "../../server/trip-records";
+
+export type { PaymentView, ServiceView, TaxiView, TripMessageView };
+
+/** What createService() takes; every field has a demo value, the taxi is "ABC-123". */
+export interface ServiceRequest {
+  placa?: string;
+  nombre?: string;
+  celular?: string;
+  email_cliente?: string;
+  direccion_origen?: string;
+  referencia_origen?: string;
+  latitud_origen?: number;
+  longitud_origen?: number;
+  direccion_destino?: string;
+  notas?: string;
+  /** Makes the service a passenger's request (notas "Solicita Pasajero"). */
+  solicita_pasajero?: boolean;
+  /** "" (now) or "2026-12-22 21:40:00". */
+  hora_programada?: string;
+}
+
+export const DEMO_SERVICE: Required<Omit<ServiceRequest, "solicita_pasajero" | "notas">> & { notas: string } =
+  {
+    placa: "ABC-123",
+    nombre: "María Fernanda Rojas",
+    celular: "999888777",
+    email_cliente: "maria.rojas@example.pe",
+    direccion_origen: "Av. José Larco 812, Miraflores",
+    referencia_origen: "Frente al Parque Kennedy",
+    latitud_origen: -12.1219,
+    longitud_origen: -77.0301,
+    direccion_destino: "Av. Javier Prado Este 4200, Santiago de Surco",
+    notas: "",
+    hora_programada: "",
+  };
 
 export interface Dispatch {
   /** "http://127.0.0.1:PORT/" */
@@ -19,8 +57,30 @@ export interface Dispatch {
   api<T>(name: string): Promise<T>;
   /** POST /operator/api/<name> with a JSON body; resolves with the status and the JSON reply. */
   postApi<T>(name: string, body: unknown): Promise<{ status: number; body: T }>;
-  /** Queues a push message for the taxi `placa`. */
+  /** Queues a push message for the taxi `placa`, as it is. */
   push(placa: string, payload: { title: string; message?: string; msgcnt?: number | string }): Promise<void>;
+  /** Creates a service (not sent yet) from the demo values and `fields`; resolves with its number. */
+  createService(fields?: ServiceRequest): Promise<number>;
+  /** Pushes "NUEVO SERVICIO" with the service's number to its taxi (the taxi must be push-registered). */
+  sendService(numero: number): Promise<ServiceView>;
+  /** Cancels as the passenger: push "Cancela pasajero", state "cancelado_pasajero". */
+  cancelByPassenger(numero: number): Promise<ServiceView>;
+  /** Cancels as the system: push "Cancela sistema", state "cancelado_sistema". */
+  cancelBySystem(numero: number): Promise<ServiceView>;
+  /** Pushes "VIP WEB" with the address (http or https only). */
+  vipWeb(placa: string, url: string): Promise<void>;
+  /** Pushes a notice with a free title and text. */
+  notice(placa: string, title: string, text: string): Promise<void>;
+  /** Every service, oldest first. */
+  services(): Promise<ServiceView[]>;
+  /** One service, or undefined. */
+  service(numero: number): Promise<ServiceView | undefined>;
+  /** The trip messages of one service (of all without a number), in the order they came. */
+  messages(numero?: number): Promise<TripMessageView[]>;
+  /** Every payment, in the order recorded. */
+  payments(): Promise<PaymentView[]>;
+  /** Every taxi with its driver, status, position and push registration. */
+  taxis(): Promise<TaxiView[]>;
 }
 
 const DIST = resolve(import.meta.dirname, "..", "..", "dist");
@@ -50,6 +110,15 @@ export async function startDispatch(
     return { status: response.status, body: (await response.json()) as T };
   }
 
+  /** POSTs and throws unless the answer has status `expected`. */
+  async function act<T>(name: string, body: unknown, expected = 200): Promise<T> {
+    const answer = await postApi<T & { error?: string }>(name, body);
+    if (answer.status !== expected) {
+      throw new Error(`POST operator/api/${name}: ${answer.status} ${answer.body.error ?? ""}`);
+    }
+    return answer.body;
+  }
+
   async function stop(): Promise<void> {
     const running = server;
     server = undefined;
@@ -70,8 +139,34 @@ export async function startDispatch(
     api,
     postApi,
     async push(placa, payload) {
-      const { status, body } = await postApi<{ error?: string }>("push", { placa, ...payload });
-      if (status !== 200) throw new Error(`push to ${placa}: ${status} ${body.error ?? ""}`);
+      await act("push", { placa, ...payload });
     },
+    async createService(fields = {}) {
+      const created = await act<ServiceView>("services", { ...DEMO_SERVICE, ...fields }, 201);
+      return created.numero;
+    },
+    async sendService(numero) {
+      return (await act<{ service: ServiceView }>(`services/${numero}/send`, {})).service;
+    },
+    async cancelByPassenger(numero) {
+      return (await act<{ service: ServiceView }>(`services/${numero}/cancel`, { por: "pasajero" })).service;
+    },
+    async cancelBySystem(numero) {
+      return (await act<{ service: ServiceView }>(`services/${numero}/cancel`, { por: "sistema" })).service;
+    },
+    async vipWeb(placa, url) {
+      await act("vip-web", { placa, url });
+    },
+    async notice(placa, title, text) {
+      await act("notice", { placa, title, message: text });
+    },
+    services: () => api<ServiceView[]>("services"),
+    async service(numero) {
+      return (await api<ServiceView[]>("services")).find((s) => s.numero === numero);
+    },
+    messages: (numero) =>
+      api<TripMessageView[]>(numero === undefined ? "messages" : `messages?servicio=${numero}`),
+    payments: () => api<PaymentView[]>("payments"),
+    taxis: () => api<TaxiView[]>("taxis"),
   };
 }

@@ -3,10 +3,17 @@
 import type { Context } from "hono";
 import { Hono } from "hono";
 import type { ServerContext } from "../context";
-import { MAX_BODY_BYTES, readBody } from "../form";
+import { type ActionResult, type CancelBy, PUSH_TITLES } from "../dispatcher";
+import { taxiByPlaca } from "../fleet";
+import { kilometres } from "../geo";
 import { listOutbox } from "../mail";
 import type { OriginPolicy } from "../origins";
+import type { QueueResult } from "../push";
+import { insertService, listServices, PASSENGER_REQUEST, serviceByNumero } from "../services";
+import { PLACA_MAX } from "../tools/script";
+import { listMessages, listPayments } from "../trip-records";
 import { sameOriginOnly } from "./guard";
+import { FieldReader, isShortText, readJsonObject } from "./json-body";
 
 export interface TaxiView {
   placa: string;
@@ -20,6 +27,10 @@ export interface TaxiView {
   registrado_at: string | null;
 }
 
+export interface NearestTaxi extends TaxiView {
+  distancia_km: number;
+}
+
 export function listTaxis(ctx: ServerContext): TaxiView[] {
   return ctx.db
     .prepare(
@@ -30,26 +41,55 @@ export function listTaxis(ctx: ServerContext): TaxiView[] {
     .all() as TaxiView[];
 }
 
-export type JsonBody = { ok: true; value: Record<string, unknown> } | { ok: false; error: string };
-
-/** A JSON object body of at most 16 KB. */
-export async function readJsonObject(c: Context): Promise<JsonBody> {
-  const body = await readBody(c.req.raw, MAX_BODY_BYTES);
-  if (!body.ok) return { ok: false, error: "cuerpo demasiado grande" };
-  let value: unknown;
-  try {
-    value = JSON.parse(body.text);
-  } catch {
-    return { ok: false, error: "el cuerpo no es JSON" };
+/** The free ("Libre") taxi whose last position is nearest to the point, or undefined when none is free. */
+export function nearestFreeTaxi(ctx: ServerContext, lat: number, lng: number): NearestTaxi | undefined {
+  let best: NearestTaxi | undefined;
+  for (const taxi of listTaxis(ctx)) {
+    if (taxi.estado !== "Libre" || taxi.lat === null || taxi.lng === null) continue;
+    const km = kilometres({ lat, lng }, { lat: taxi.lat, lng: taxi.lng });
+    if (!best || km < best.distancia_km) best = { ...taxi, distancia_km: Math.round(km * 1000) / 1000 };
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    return { ok: false, error: "se espera un objeto JSON" };
-  }
-  return { ok: true, value: value as Record<string, unknown> };
+  return best;
 }
 
-function isShortText(value: unknown, max: number): value is string {
-  return typeof value === "string" && value.length <= max;
+/** The titles that make the app act; a notice cannot take them. */
+export const RESERVED_TITLES: readonly string[] = Object.values(PUSH_TITLES);
+
+export function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+const SCHEDULED =
+  /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])[ T]([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
+
+/** "" or a date and time as "2026-12-22 21:40:00" (also from "2026-12-22T21:40"); undefined when it is neither. */
+export function scheduledTime(text: string): string | undefined {
+  if (text === "") return "";
+  const m = SCHEDULED.exec(text);
+  if (!m) return undefined;
+  return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? "00"}`;
+}
+
+const NUMERO = /^\d{1,15}$/;
+
+function pushAnswer(c: Context, queued: QueueResult) {
+  if (!queued.ok) return c.json({ error: queued.reason }, queued.reason === "taxi desconocido" ? 404 : 409);
+  return c.json({ ok: true, seq: queued.seq });
+}
+
+function actionAnswer(c: Context, result: ActionResult) {
+  if (!result.ok) return c.json({ error: result.error }, result.status);
+  return c.json({
+    ok: true,
+    service: result.service,
+    seq: result.seq ?? null,
+    pushError: result.pushError ?? null,
+  });
 }
 
 export function operatorApi(ctx: ServerContext, policy: OriginPolicy): Hono {
@@ -58,8 +98,114 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy): Hono {
 
   api.get("/taxis", (c) => c.json(listTaxis(ctx)));
   api.get("/outbox", (c) => c.json(listOutbox(ctx.db)));
+  api.get("/services", (c) => c.json(listServices(ctx.db)));
+  api.get("/payments", (c) => c.json(listPayments(ctx.db)));
 
-  // { placa, title, message, msgcnt } → the message is queued for the taxi's push registration.
+  // ?servicio=N: the messages of one service; without it, every message.
+  api.get("/messages", (c) => {
+    const servicio = c.req.query("servicio");
+    if (servicio === undefined || servicio === "") return c.json(listMessages(ctx.db));
+    if (!NUMERO.test(servicio)) return c.json({ error: "servicio no válido" }, 400);
+    return c.json(listMessages(ctx.db, Number(servicio)));
+  });
+
+  // ?lat=&lng= → { taxi }: the nearest free taxi by its last position, or null.
+  api.get("/nearest", (c) => {
+    const reader = new FieldReader({ lat: c.req.query("lat"), lng: c.req.query("lng") });
+    const lat = reader.coordinate("lat", 90);
+    const lng = reader.coordinate("lng", 180);
+    if (reader.error) return c.json({ error: reader.error }, 400);
+    return c.json({ taxi: nearestFreeTaxi(ctx, lat, lng) ?? null });
+  });
+
+  // A new service for a taxi, not sent yet → 201 with the service.
+  api.post("/services", async (c) => {
+    const body = await readJsonObject(c);
+    if (!body.ok) return c.json({ error: body.error }, 400);
+    const field = new FieldReader(body.value);
+    const placa = field.text("placa", PLACA_MAX, { required: true });
+    const nombre = field.text("nombre", 100, { required: true });
+    const celular = field.text("celular", 20);
+    const email = field.text("email_cliente", 254);
+    const direccionOrigen = field.text("direccion_origen", 200, { required: true });
+    const referencia = field.text("referencia_origen", 200);
+    const lat = field.coordinate("latitud_origen", 90);
+    const lng = field.coordinate("longitud_origen", 180);
+    const destino = field.text("direccion_destino", 200);
+    const notasTyped = field.text("notas", 500);
+    const passenger = field.flag("solicita_pasajero");
+    const hora = scheduledTime(field.text("hora_programada", 32));
+    if (field.error) return c.json({ error: field.error }, 400);
+    if (hora === undefined) return c.json({ error: "hora_programada debe ser AAAA-MM-DD hh:mm:ss" }, 400);
+    const taxi = taxiByPlaca(ctx.db, placa);
+    if (!taxi) return c.json({ error: "taxi desconocido" }, 404);
+    const notas = passenger ? PASSENGER_REQUEST : notasTyped;
+    const numero = insertService(ctx.db, {
+      companyId: taxi.company_id,
+      placa: taxi.placa,
+      client: { nombre, celular, email_cliente: email },
+      direccion_origen: direccionOrigen,
+      referencia_origen: referencia,
+      latitud_origen: lat,
+      longitud_origen: lng,
+      direccion_destino: destino,
+      notas,
+      hora_programada: hora,
+      origen: notas === PASSENGER_REQUEST ? "pasajero" : "operador",
+      state: "pendiente",
+    });
+    ctx.log(`service ${numero} created for taxi ${taxi.placa}`);
+    return c.json(serviceByNumero(ctx.db, numero), 201);
+  });
+
+  // Pushes "NUEVO SERVICIO" to the service's taxi; the system cancels it if the taxi does not answer in time.
+  api.post("/services/:numero/send", (c) => {
+    const numero = c.req.param("numero");
+    if (!NUMERO.test(numero)) return c.json({ error: "servicio desconocido" }, 404);
+    return actionAnswer(c, ctx.dispatcher.send(Number(numero)));
+  });
+
+  // { por: "pasajero" | "sistema" }: cancels the service and pushes "Cancela pasajero" or "Cancela sistema".
+  api.post("/services/:numero/cancel", async (c) => {
+    const numero = c.req.param("numero");
+    if (!NUMERO.test(numero)) return c.json({ error: "servicio desconocido" }, 404);
+    const body = await readJsonObject(c);
+    if (!body.ok) return c.json({ error: body.error }, 400);
+    const by = body.value.por;
+    if (by !== "pasajero" && by !== "sistema") {
+      return c.json({ error: 'por debe ser "pasajero" o "sistema"' }, 400);
+    }
+    return actionAnswer(c, ctx.dispatcher.cancel(Number(numero), by as CancelBy));
+  });
+
+  // { placa, url }: pushes "VIP WEB" with an http or https address.
+  api.post("/vip-web", async (c) => {
+    const body = await readJsonObject(c);
+    if (!body.ok) return c.json({ error: body.error }, 400);
+    const field = new FieldReader(body.value);
+    const placa = field.text("placa", PLACA_MAX, { required: true });
+    const url = field.text("url", 2000, { required: true });
+    if (field.error) return c.json({ error: field.error }, 400);
+    if (!isWebAddress(url)) return c.json({ error: "la dirección debe ser http o https" }, 400);
+    return pushAnswer(c, ctx.push.queuePush(placa, { title: PUSH_TITLES.webPage, message: url }));
+  });
+
+  // { placa, title, message }: a notice that the app shows with its title.
+  api.post("/notice", async (c) => {
+    const body = await readJsonObject(c);
+    if (!body.ok) return c.json({ error: body.error }, 400);
+    const field = new FieldReader(body.value);
+    const placa = field.text("placa", PLACA_MAX, { required: true });
+    const title = field.text("title", 200, { required: true });
+    const message = field.text("message", 2000);
+    if (field.error) return c.json({ error: field.error }, 400);
+    if (RESERVED_TITLES.includes(title)) {
+      return c.json({ error: `el título "${title}" está reservado para otra acción` }, 400);
+    }
+    return pushAnswer(c, ctx.push.queuePush(placa, { title, message }));
+  });
+
+  // { placa, title, message, msgcnt } → the message is queued for the taxi's push registration as it is.
   api.post("/push", async (c) => {
     const body = await readJsonObject(c);
     if (!body.ok) return c.json({ error: body.error }, 400);
@@ -69,6 +215,9 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy): Hono {
     if (message !== undefined && !isShortText(message, 2000)) {
       return c.json({ error: "el mensaje debe ser un texto" }, 400);
     }
+    if (title === PUSH_TITLES.webPage && !isWebAddress(message ?? "")) {
+      return c.json({ error: "la dirección debe ser http o https" }, 400);
+    }
     if (
       msgcnt !== undefined &&
       !isShortText(msgcnt, 50) &&
@@ -77,9 +226,7 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy): Hono {
       return c.json({ error: "msgcnt debe ser un número o un texto" }, 400);
     }
     const payload = { title, message: message ?? "", ...(msgcnt === undefined ? {} : { msgcnt }) };
-    const queued = ctx.push.queuePush(placa, payload);
-    if (!queued.ok) return c.json({ error: queued.reason }, queued.reason === "taxi desconocido" ? 404 : 409);
-    return c.json({ ok: true, seq: queued.seq });
+    return pushAnswer(c, ctx.push.queuePush(placa, payload));
   });
 
   api.all("*", (c) => c.json({ error: "no existe" }, 404));

@@ -1,15 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { now } from "../db";
 import { newRegid } from "../push";
-import { DEMO, snapshot, type TestDispatch, testDispatch } from "../test-helpers";
+import { DEMO, serviceFixture, snapshot, type TestDispatch, testDispatch } from "../test-helpers";
 
 const FORM = { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
 const SQL = "' OR 1=1 --";
 const HUGE = "x".repeat(3000);
 
+/** What a request may name: an issued push registration and an open service. */
+interface Fixture {
+  regid: string;
+  servicio: string;
+}
+
 interface Case {
   script: string;
-  fields: (regid: string) => [string, string][];
+  fields: (fixture: Fixture) => [string, string][];
   /** How the app reads the reply as a refusal. */
   refused: (json: Record<string, unknown>) => boolean;
   /** Fields where SQL-looking text identifies nothing. */
@@ -68,7 +74,7 @@ const CASES: Case[] = [
   },
   {
     script: "Tx_RegistroGCM.php",
-    fields: (regid) => [
+    fields: ({ regid }) => [
       ["dni", DEMO.dni],
       ["placa", DEMO.placa],
       ["regid", regid],
@@ -76,14 +82,69 @@ const CASES: Case[] = [
     refused: (json) => typeof json.Resultado === "string" && json.Resultado !== "Ok",
     sqlFields: ["dni", "placa", "regid"],
   },
+  {
+    script: "Tx_CheckNuevoServicio3.php",
+    fields: ({ servicio }) => [["servicio", servicio]],
+    refused: (json) => json.Resultado === 0,
+    sqlFields: ["servicio"],
+  },
+  {
+    script: "Tx_Mensajes2Pasajero.php",
+    fields: ({ servicio }) => [
+      ["servicio", servicio],
+      ["userId", DEMO.placa],
+      ["mensaje", "Ok"],
+      ["accion", "Mensaje"],
+      ["desdehacia", "Taxi"],
+    ],
+    refused: (json) => json.Resultado === 0,
+    sqlFields: ["servicio", "accion"],
+  },
+  {
+    script: "Tx_TarifasZonas.php",
+    fields: () => [["empresa_madre", "Quiruma Taxi"]],
+    refused: (json) => json.Resultado === 0,
+    sqlFields: ["empresa_madre"],
+  },
+  {
+    script: "Tx_PagaServicio.php",
+    fields: ({ servicio }) => [
+      ["servicio", servicio],
+      ["monto", "12"],
+      ["placa", DEMO.placa],
+      ["zona_origen", "Miraflores"],
+      ["zona_destino", "Barranco"],
+      ["latitud_destino", "-12.15"],
+      ["longitud_destino", "-77.02"],
+      ["direccion_destino", "San Nicolas de bari 1258"],
+      ["hora_programada", ""],
+    ],
+    refused: (json) => json.Resultado === 0,
+    sqlFields: ["servicio", "monto", "placa"],
+  },
+  {
+    script: "Tx_solicitudItinere.php",
+    fields: () => [
+      ["placa", DEMO.placa],
+      ["dni", DEMO.dni],
+      ["moneda", "Soles"],
+      ["direccion", "Servicio in itinere"],
+      ["lat", "-12.12"],
+      ["lng", "-77.03"],
+      ["referencia", "Servicio in itinere"],
+      ["destino", "-"],
+    ],
+    refused: (json) => json.Resultado === 0,
+    sqlFields: ["placa", "dni"],
+  },
 ];
 
-function issue(server: TestDispatch): string {
+function prepare(server: TestDispatch): Fixture {
   const regid = newRegid();
   server.db
     .prepare("INSERT INTO push_registrations (regid, created_at, last_seen_at) VALUES (?, ?, ?)")
     .run(regid, now(), now());
-  return regid;
+  return { regid, servicio: String(serviceFixture(server, { state: "en_viaje" })) };
 }
 
 type Mutation = [string, (pairs: [string, string][]) => [string, string][]];
@@ -105,16 +166,16 @@ function mutations(c: Case, pairs: [string, string][]): Mutation[] {
 describe.each(CASES)("$script with bad input", (c) => {
   it("first shows that the untouched request is taken", async () => {
     const server = await testDispatch();
-    const answer = await server.post(c.script, c.fields(issue(server)));
+    const answer = await server.post(c.script, c.fields(prepare(server)));
     expect(c.refused(answer.json)).toBe(false);
   });
 
   it("refuses each bad request with 200 and its own reply shape, changing no row", async () => {
     const server = await testDispatch();
-    const regid = issue(server);
+    const fixture = prepare(server);
     const before = snapshot(server);
-    for (const [label, mutate] of mutations(c, c.fields(regid))) {
-      const answer = await server.post(c.script, mutate(c.fields(regid)));
+    for (const [label, mutate] of mutations(c, c.fields(fixture))) {
+      const answer = await server.post(c.script, mutate(c.fields(fixture)));
       expect({ label, status: answer.status, refused: c.refused(answer.json) }).toEqual({
         label,
         status: 200,
@@ -151,6 +212,53 @@ describe.each(CASES)("$script with bad input", (c) => {
     expect(snapshot(server)).toBe(before);
   });
 });
+
+/** Free-text fields of the trip scripts: SQL-looking text in them is stored as it came, and touches no other row. */
+const FREE_TEXT: [string, string[], () => string][] = [
+  [
+    "Tx_Mensajes2Pasajero.php",
+    ["userId", "mensaje", "desdehacia"],
+    () => "SELECT user_id || mensaje || desdehacia FROM trip_messages",
+  ],
+  [
+    "Tx_PagaServicio.php",
+    ["zona_origen", "zona_destino", "direccion_destino", "hora_programada"],
+    () => "SELECT zona_origen || zona_destino || direccion_destino || hora_programada FROM payments",
+  ],
+  [
+    "Tx_solicitudItinere.php",
+    ["moneda", "direccion", "referencia", "destino"],
+    () =>
+      "SELECT idmoneda || direccion_origen || referencia_origen || direccion_destino FROM services WHERE origen = 'itinere'",
+  ],
+];
+
+describe.each(FREE_TEXT)("%s with SQL-looking text", (script, names, stored) => {
+  // Short enough for the narrowest of these fields.
+  it.each(["' OR 1=1 --", "');DROP TABLE t;", "';DELETE FROM x"])(
+    "keeps %j as text in every free field",
+    async (sql) => {
+      const server = await testDispatch();
+      const fixture = prepare(server);
+      const c = CASES.find((x) => x.script === script) as Case;
+      const pairs = c.fields(fixture).map(([n, v]): [string, string] => [n, names.includes(n) ? sql : v]);
+      const others = () =>
+        snapshotOf(server, ["companies", "drivers", "taxis", "zones", "tariffs", "clients"]);
+      const before = others();
+      const answer = await server.post(script, pairs);
+      expect(c.refused(answer.json)).toBe(false);
+      expect(server.db.prepare(stored()).pluck().get()).toBe(sql.repeat(names.length));
+      expect(others()).toBe(before);
+      expect(server.db.prepare("SELECT COUNT(*) FROM services WHERE state = 'pagado'").pluck().get()).toBe(
+        script === "Tx_PagaServicio.php" ? 1 : 0,
+      );
+    },
+  );
+});
+
+function snapshotOf(server: TestDispatch, tables: string[]): string {
+  return JSON.stringify(tables.map((table) => server.db.prepare(`SELECT * FROM "${table}"`).all()));
+}
 
 describe("the /tools/ route", () => {
   it("answers only POST", async () => {

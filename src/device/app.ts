@@ -6,8 +6,9 @@ import { SERVICE_SOUND_ID } from "../foundation/notices";
 import { memberText } from "../foundation/reply";
 import { guarded } from "../foundation/request";
 import type { ApnEvent, PushEvent } from "../platform/port";
+import { onNotificationAPN } from "./apn";
 import { onBackKeyDown } from "./exit";
-import { onApnNotification, onPushMessage } from "./push-messages";
+import { onPushMessage } from "./push-messages";
 import { onRegistered } from "./registration";
 
 export const SERVICE_SOUND_ASSET = "assets/sounds/Taxi2.mp3";
@@ -123,7 +124,7 @@ export function createApp(con: Console): App {
     },
 
     onNotificationAPN(e) {
-      onApnNotification(con, e);
+      onNotificationAPN(con, e, app);
     },
   };
   return app;

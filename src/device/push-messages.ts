@@ -1,14 +1,114 @@
-// Push messages that reach the console: the payload of an Android "message" event, and the
-// notification events of other platforms.
+// The text of an Android push "message" event: a JSON payload whose exact `title` decides what
+// the console does. Each step of a title runs on its own, so that a refused sound or vibration
+// never keeps the steps after it from running.
+import { ConsultarNuevoServicio } from "../driver/service";
 import type { Console } from "../driver/state";
-import type { ApnEvent } from "../platform/port";
+import { armSystemCancellation } from "../driver/system-cancel";
+import { markTimeline } from "../driver/timeline";
+import { closeDialog, dialogById } from "../foundation/dialog";
+import { Notifica, showMsg } from "../foundation/notices";
+import { memberText } from "../foundation/reply";
+import { guarded } from "../foundation/request";
+import { Keys, writeKey } from "../foundation/store";
+import type { BrowserWindow } from "../platform/port";
+import { onConfirm } from "./registration";
 
-/** The text of a "message" event, a JSON payload with `title`, `message` and `msgcnt`. */
-export function onPushMessage(con: Console, text: string): void {
-  con.platform.log(`push message received (${text.length} characters)`);
+/** The web page of a "VIP WEB" push is closed this long after it opened. */
+export const VIP_WEB_CLOSE_MS = 60000;
+
+export interface PushPayload {
+  title?: unknown;
+  message?: unknown;
+  msgcnt?: unknown;
 }
 
-/** A notification event on a platform other than Android. */
-export function onApnNotification(con: Console, _event: ApnEvent): void {
-  con.platform.log("push notification received");
+/** The payload of a message text, or undefined when the text is not a JSON object. */
+export function parsePayload(text: string): PushPayload | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether `address` is an absolute http or https address. */
+export function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** A payload member as text: a missing or null member is the empty text. */
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? "" : memberText(value);
+}
+
+function beep(con: Console): void {
+  con.platform.beep?.(1);
+}
+
+/** The text of a "message" event. A text that is not a JSON object is dropped. */
+export function onPushMessage(con: Console, text: string): void {
+  markTimeline("push-message");
+  const payload = parsePayload(text);
+  if (!payload) {
+    con.platform.log("push message dropped: not a JSON object");
+    return;
+  }
+  const step = (what: string, run: () => void) => guarded(con, `push ${what}`, run);
+  switch (payload.title) {
+    case "NUEVO SERVICIO":
+      step("mark", () => writeKey(con.platform, Keys.MensajePush, "NUEVO SERVICIO"));
+      step("service number", () => writeKey(con.platform, Keys.ServicioPush, payload.msgcnt));
+      step("beep", () => beep(con));
+      step("new service", () => ConsultarNuevoServicio(con));
+      break;
+    case "Cancela pasajero":
+      step("mark", () => writeKey(con.platform, Keys.MensajePush, "Cancela pasajero"));
+      step("beep", () => beep(con));
+      break;
+    case "Cancela sistema":
+      step("mark", () => writeKey(con.platform, Keys.MensajePush, "Cancela sistema"));
+      step("notice", () =>
+        Notifica(con, "Servicio cancelado", "Servicio cancelado por el sistema por falta de respuesta"),
+      );
+      step("cancel confirmation", () => closeDialog(dialogById(con.doc, "modCancelaViaje")));
+      step("beep", () => beep(con));
+      step("timers", () => armSystemCancellation(con));
+      break;
+    case "VIP WEB":
+      openWebPage(con, textOf(payload.message), step);
+      break;
+    default:
+      step("notice", () => showNotice(con, textOf(payload.title), textOf(payload.message)));
+      step("beep", () => beep(con));
+  }
+}
+
+/** "VIP WEB": the page opens in the in-app browser, and is closed again 60000 ms later. */
+function openWebPage(con: Console, address: string, step: (what: string, run: () => void) => void): void {
+  if (!isWebAddress(address)) {
+    con.platform.log("VIP WEB dropped: the address is not http or https");
+    return;
+  }
+  let page: BrowserWindow | undefined;
+  step("web page", () => {
+    const browser = con.platform.inAppBrowser;
+    if (browser) page = browser.open(address);
+    else con.platform.log("VIP WEB: no in-app browser on this platform");
+  });
+  step("beep", () => beep(con));
+  const opened = page;
+  if (opened) setTimeout(() => guarded(con, "VIP WEB", () => opened.close()), VIP_WEB_CLOSE_MS);
+}
+
+/** Any other title: a native dialog with the title, the text and "Ok"; the modal alert where there is none. */
+function showNotice(con: Console, title: string, message: string): void {
+  const { dialogs } = con.platform;
+  if (dialogs) dialogs.confirm(message, onConfirm, title, ["Ok"]);
+  else showMsg(con, "modal-alerts", title, message, "info");
 }

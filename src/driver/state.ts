@@ -69,6 +69,8 @@ export interface ConsoleState {
   statusPosts: number;
   /** The status retry still pending, if any. */
   statusRetry: TimerHandle | undefined;
+  /** The returns to "Libre" that "Cancela sistema" pushes left pending. */
+  systemCancelReturns: Set<TimerHandle>;
 }
 
 export function initialState(): ConsoleState {
@@ -100,6 +102,7 @@ export function initialState(): ConsoleState {
     ringTimer: undefined,
     statusPosts: 0,
     statusRetry: undefined,
+    systemCancelReturns: new Set(),
   };
 }
 

@@ -2,6 +2,8 @@
 // A facility that a platform lacks is `undefined`, so that a page can take its branch for a missing one.
 // Only the adapters under src/platform/ touch `navigator`, `window.alert`, Capacitor or a plugin.
 
+import type { MapsLoader } from "./maps/maps-facility";
+
 /** The local store: a persistent map of texts, read and written synchronously. */
 export interface KeyValueStore {
   /** The text stored under `key`, or `undefined` when it was never written. May throw when the store cannot be read. */
@@ -161,6 +163,8 @@ export interface Platform {
   readonly keepScreenOn: () => void;
   readonly dialer: Dialer | undefined;
   readonly inAppBrowser: InAppBrowser | undefined;
+  /** Loads the maps facility (map, place search, directions); the map code is fetched on the first call. */
+  readonly maps?: MapsLoader | undefined;
   /** Routes the back key to `handler`; `undefined` gives it back to the platform. */
   bindBackKey(handler: (() => void) | undefined): void;
   exitApp(): void;

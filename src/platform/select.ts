@@ -2,8 +2,40 @@
 import type { Platform } from "./port";
 import { createWebPlatform } from "./web/web-platform";
 
+interface Shell {
+  isNativePlatform?: () => boolean;
+}
+
+/** Whether the page runs inside the phone's shell, which announces itself before any page script. */
+export function inPhoneShell(scope: object = globalThis): boolean {
+  try {
+    return (scope as { Capacitor?: Shell }).Capacitor?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser's platform, at once. */
 export function createPlatform(): Platform {
-  // The phone's shell announces itself (globalThis.Capacitor?.isNativePlatform?.()); its adapter,
-  // loaded on demand from ./native/native-platform, will be chosen here. Until then: the browser.
   return createWebPlatform(window);
+}
+
+/**
+ * The platform of this page: in the phone's shell, the phone's adapter once its plugins and stored
+ * values are ready (loaded on demand, so that a browser never fetches it); elsewhere the browser's.
+ */
+export function platformReady(): Promise<Platform> {
+  if (!inPhoneShell()) return Promise.resolve(createPlatform());
+  return import("./native/native-platform")
+    .then((native) => native.createNativePlatform(window))
+    .catch((error: unknown) => {
+      console.error("[quiruma] phone platform failed to start, the browser's stands in:", error);
+      return createPlatform();
+    });
+}
+
+/** Runs `start` when the page has loaded; at once (in a task of its own) when it already has. */
+export function onPageLoaded(win: Window, start: () => void): void {
+  if (win.document.readyState === "complete") setTimeout(start, 0);
+  else win.addEventListener("load", () => start(), { once: true });
 }

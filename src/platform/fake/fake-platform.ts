@@ -1,5 +1,7 @@
 // A platform for unit tests: it records every call, lets the test deliver fixes, push events,
 // replies and dialog answers, and has only the optional facilities that the test asked for.
+
+import type { MapsFacility } from "../maps/maps-facility";
 import type {
   ApnEvent,
   BackgroundMode,
@@ -37,6 +39,8 @@ export interface FakeOptions {
   address?: string;
   store?: Record<string, string>;
   canPlayMpeg?: boolean;
+  /** A maps facility for the platform's maps loader; without one the platform has no maps. */
+  maps?: MapsFacility;
 }
 
 export interface FakeRequest {
@@ -118,6 +122,9 @@ export class FakePlatform implements Platform {
   readonly nativeAudio: NativeAudio | undefined;
   readonly dialer: Dialer | undefined;
   readonly inAppBrowser: InAppBrowser | undefined;
+  readonly maps: Platform["maps"];
+  /** How often the maps loader was called. */
+  mapsLoads = 0;
 
   constructor(options: FakeOptions = {}) {
     const has = new Set(options.with ?? []);
@@ -186,6 +193,13 @@ export class FakePlatform implements Platform {
       : undefined;
     this.dialer = has.has("dialer")
       ? { call: (number, onSuccess, onError) => void this.calls.push({ number, onSuccess, onError }) }
+      : undefined;
+    const maps = options.maps;
+    this.maps = maps
+      ? () => {
+          this.mapsLoads++;
+          return Promise.resolve(maps);
+        }
       : undefined;
     this.inAppBrowser = has.has("inAppBrowser")
       ? {

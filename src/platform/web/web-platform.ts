@@ -87,6 +87,10 @@ export function createWebPlatform(
     keepScreenOn: createKeepScreenOn(nav, doc, log),
     dialer: createDialer(win),
     inAppBrowser: createInAppBrowser(doc, log),
+    maps: () =>
+      import("../maps/leaflet-maps").then((m) =>
+        m.createLeafletMaps(win, createConfig(pages.address()).urllocal, log),
+      ),
     bindBackKey,
     exitApp: () => pages.replace("index.html"),
     onDeviceReady,

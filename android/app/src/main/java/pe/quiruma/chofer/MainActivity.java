@@ -1,0 +1,5 @@
+package pe.quiruma.chofer;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,300 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { DEMO_SERVICE, type Dispatch, type ServiceRequest, startDispatch } from "./support/dispatch";
+
+const LIMA = { latitude: -12.0464, longitude: -77.0428 };
+const LAUNCH = "console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi";
+const REGISTERED = "Su Taxi está listo para recibir Mensajes!";
+const PAID = "¡ SERVICIO CONCLUIDO EXITOSAMENTE !";
+
+interface TariffTable {
+  Resultado: number;
+  Zonas: string[];
+  Tarifas: { zona: string; zona_ref: string; tarifa_servicio: number | string }[];
+}
+
+let dispatch: Dispatch;
+
+test.use({ geolocation: LIMA, permissions: ["geolocation"] });
+
+test.beforeAll(async () => {
+  dispatch = await startDispatch();
+});
+test.afterAll(async () => {
+  await dispatch.stop();
+});
+
+/** Collects the plain alerts the page raises, accepting each. */
+function alerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("dialog", async (dialog) => {
+    seen.push(dialog.message());
+    await dialog.accept();
+  });
+  return seen;
+}
+
+const estado = async () => (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.estado;
+const toast = (page: Page, text: string | RegExp) => page.locator(".wp-toast").filter({ hasText: text });
+
+/** The notice with title `title`, closed by its "Ok" once its text was checked. */
+async function closeNotice(page: Page, title: string, text: string): Promise<void> {
+  const notice = page.getByRole("dialog", { name: title });
+  await expect(notice).toContainText(text);
+  await notice.getByRole("button", { name: "Ok" }).click();
+  await expect(notice).toBeHidden();
+}
+
+/** The console signed in as the demo driver, on the free screen, "Libre" at the server. */
+async function freeTaxi(page: Page): Promise<void> {
+  await page.goto(dispatch.url + LAUNCH);
+  const registered = page.getByRole("dialog").filter({ hasText: REGISTERED });
+  await registered.getByRole("button", { name: "Ok" }).click();
+  await expect(registered).toBeHidden();
+  await page.click("#scrEstado_btnLibre");
+  await expect(page.locator("#scrLibre")).toBeVisible();
+  await expect.poll(estado).toBe("Libre");
+}
+
+/** An operator's service sent to the taxi, accepted, and the ride started. */
+async function rideOf(page: Page, fields: ServiceRequest = {}): Promise<number> {
+  const numero = await dispatch.createService(fields);
+  await dispatch.sendService(numero);
+  await expect(page.locator("#scrRecibeViaje")).toBeVisible();
+  await expect.poll(estado).toBe("Ocupado");
+  await page.click("#btnAceptaServicio");
+  await expect(page.locator("#scrAceptaViaje")).toBeVisible();
+  return numero;
+}
+
+async function startRide(page: Page): Promise<void> {
+  await page.click("#btnIniciaViaje");
+  await expect(page.locator("#scrRecorreViaje")).toBeVisible();
+}
+
+/** Opens the drop-down whose label is `label` and chooses `zone` in its list `list`. */
+async function chooseZone(page: Page, label: string, list: string, zone: string): Promise<void> {
+  const opener = page.locator(`.desplegable-boton:has(#${label})`);
+  await opener.click();
+  const entries = page.locator(`#${list}`);
+  await expect(entries).toBeVisible();
+  const entry = entries.getByRole("button", { name: zone, exact: true });
+  // touch targets for a driver in traffic
+  for (const target of [opener, entry]) {
+    expect((await target.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+  }
+  await entry.click();
+  await expect(entries).toBeHidden();
+  await expect(page.locator(`#${label}`)).toHaveText(zone);
+}
+
+async function tariffTable(): Promise<TariffTable> {
+  const response = await fetch(`${dispatch.url}tools/Tx_TarifasZonas.php`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+    body: "empresa_madre=Quiruma+Taxi",
+  });
+  return (await response.json()) as TariffTable;
+}
+
+/** The first origin with a fare, and its first fare. */
+async function someFare(): Promise<{ origin: string; destination: string; fare: string }> {
+  const table = await tariffTable();
+  const origin = table.Zonas.find((z) => table.Tarifas.some((t) => t.zona_ref === z));
+  const tarifa = table.Tarifas.find((t) => t.zona_ref === origin);
+  if (!origin || !tarifa) throw new Error("the demo company has no fares");
+  return { origin, destination: tarifa.zona, fare: String(tarifa.tarifa_servicio) };
+}
+
+function section(page: Page, summary: string): Locator {
+  return page
+    .locator("#modTarifasViaje details")
+    .filter({ has: page.locator("summary", { hasText: summary }) });
+}
+
+test("from the operator's service to a payment by zone: the free screen and Libre at the server", async ({
+  page,
+}) => {
+  const seen = alerts(page);
+  const { origin, destination, fare } = await someFare();
+  await freeTaxi(page);
+  const numero = await rideOf(page);
+
+  // on the way: the fares can be looked up, and nothing is posted for it
+  await page.click("#btnConsultarTarifas");
+  const consult = page.locator("#modConsultarTarifas");
+  await expect(consult).toBeVisible();
+  await expect(page.locator("#ulOrigen li").first()).toBeAttached();
+  await chooseZone(page, "lblOrigen", "ulOrigen", origin);
+  await expect(page.locator("#lblDestino")).toHaveText("Elegir zona destino");
+  await expect(page.locator("#lblMonto")).toHaveText("$$$");
+  await chooseZone(page, "lblDestino", "ulDestino", destination);
+  await expect(page.locator("#lblMonto")).toHaveText(`${fare} Soles`);
+  await page.click("#btnVolverdeTarifas");
+  await expect(consult).toBeHidden();
+
+  await startRide(page);
+  await page.click("#btnFinalizaServicio");
+  const dialog = page.locator("#modTarifasViaje");
+  await expect(dialog).toBeVisible();
+  const byZone = section(page, "Pago tabulado por zonas");
+  const byAmount = section(page, "Pago por monto directo");
+  await expect(byZone).not.toHaveAttribute("open");
+  await expect(byAmount).not.toHaveAttribute("open");
+  await byAmount.locator("summary").click();
+  await byZone.locator("summary").click();
+  await expect(byZone).toHaveAttribute("open");
+  await expect(byAmount).not.toHaveAttribute("open");
+
+  // no fare chosen in this dialog yet
+  await expect(page.locator("#ulOrigen2 li").first()).toBeAttached();
+  await page.click("#btnPagoTabuladoOk");
+  await expect(toast(page, "¡ No indicó el monto del servicio !")).toBeVisible();
+
+  await chooseZone(page, "lblOrigen2", "ulOrigen2", origin);
+  await chooseZone(page, "lblDestino2", "ulDestino2", destination);
+  await expect(page.locator("#lblMonto2")).toHaveText(`${fare} Soles`);
+  await page.click("#btnPagoTabuladoOk");
+
+  await expect(toast(page, PAID)).toBeVisible();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator("#scrLibre")).toBeVisible();
+  await expect(page.locator("#scrRecorreViaje")).toBeHidden();
+  await expect.poll(estado).toBe("Libre");
+  const payments = (await dispatch.payments()).filter((p) => p.servicio === numero);
+  expect(payments).toEqual([
+    expect.objectContaining({
+      servicio: numero,
+      monto: fare,
+      placa: "ABC-123",
+      zona_origen: origin,
+      zona_destino: destination,
+      direccion_destino: DEMO_SERVICE.direccion_destino,
+      hora_programada: (await dispatch.service(numero))?.hora_programada,
+    }),
+  ]);
+  expect(payments[0]?.latitud_destino).toBeCloseTo(LIMA.latitude, 4);
+  expect(payments[0]?.longitud_destino).toBeCloseTo(LIMA.longitude, 4);
+  expect((await dispatch.service(numero))?.estado).toBe("pagado");
+  expect(seen).toEqual([]);
+});
+
+test("a typed amount: the amount before its first blank, the zone prompts, an empty destination address", async ({
+  page,
+}) => {
+  const seen = alerts(page);
+  await freeTaxi(page);
+  const numero = await rideOf(page, { direccion_destino: "" });
+  await expect(page.locator("#lblDireccionDestino")).toHaveText("No indica dirección");
+  await startRide(page);
+  await page.click("#btnFinalizaServicio");
+  await section(page, "Pago por monto directo").locator("summary").click();
+  await page.click("#btnPagoNoTabuladoOk");
+  await expect(toast(page, "¡ No indicó el monto del servicio !")).toBeVisible();
+
+  await page.fill("#inpMonto", "15 soles");
+  const sent = page.waitForRequest("**/tools/Tx_PagaServicio.php");
+  await page.click("#btnPagoNoTabuladoOk");
+  const fields = [...new URLSearchParams((await sent).postData() ?? "")];
+  expect(fields.map(([name]) => name)).toEqual([
+    "servicio",
+    "monto",
+    "placa",
+    "zona_origen",
+    "zona_destino",
+    "latitud_destino",
+    "longitud_destino",
+    "direccion_destino",
+    "hora_programada",
+  ]);
+  expect(Object.fromEntries(fields)).toMatchObject({
+    servicio: String(numero),
+    monto: "15",
+    placa: "ABC-123",
+    zona_origen: " Elegir zona origen ",
+    zona_destino: " Elegir zona destino ",
+    direccion_destino: "",
+  });
+
+  await expect(toast(page, PAID)).toBeVisible();
+  await expect(page.locator("#scrLibre")).toBeVisible();
+  await expect.poll(estado).toBe("Libre");
+  const payments = (await dispatch.payments()).filter((p) => p.servicio === numero);
+  expect(payments).toHaveLength(1);
+  expect(payments[0]).toMatchObject({ monto: "15", direccion_destino: "" });
+  expect(seen).toEqual([]);
+});
+
+test("a payment whose answer was lost is refused when pressed again, and recorded once", async ({ page }) => {
+  const seen = alerts(page);
+  await freeTaxi(page);
+  const numero = await rideOf(page);
+  await startRide(page);
+  await page.click("#btnFinalizaServicio");
+  await section(page, "Pago por monto directo").locator("summary").click();
+  await page.fill("#inpMonto", "22.50");
+
+  // the server gets the payment, but its answer never reaches the phone
+  let reached = 0;
+  await page.route("**/tools/Tx_PagaServicio.php", async (route) => {
+    const answer = await route.fetch();
+    reached++;
+    expect(await answer.json()).toEqual({ Resultado: 1 });
+    await route.abort("connectionreset");
+  });
+  await page.click("#btnPagoNoTabuladoOk");
+  await closeNotice(page, "Problema de comunicación", "¿Tiene crédito su teléfono?");
+  expect(reached).toBe(1);
+  await expect(page.locator("#modTarifasViaje")).toBeVisible();
+  await page.unroute("**/tools/Tx_PagaServicio.php");
+
+  await page.click("#btnPagoNoTabuladoOk");
+  await closeNotice(page, "No se pudo realizar el pago.", "Intente de nuevo");
+  await expect(page.locator("#modTarifasViaje")).toBeVisible();
+  await expect(page.locator("#scrRecorreViaje")).toBeVisible();
+
+  // posted once more straight to the server: refused again
+  const again = await fetch(`${dispatch.url}tools/Tx_PagaServicio.php`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+    body: new URLSearchParams({ servicio: String(numero), monto: "22.50", placa: "ABC-123" }).toString(),
+  });
+  expect(((await again.json()) as { Resultado: unknown }).Resultado).toBe(0);
+
+  const payments = (await dispatch.payments()).filter((p) => p.servicio === numero);
+  expect(payments).toEqual([expect.objectContaining({ monto: "22.50" })]);
+  expect((await dispatch.service(numero))?.estado).toBe("pagado");
+  expect(seen).toEqual([]);
+});
+
+test("a street-hail request: the toasts, a service at the server and its number on the operator page", async ({
+  page,
+  context,
+}) => {
+  const seen = alerts(page);
+  await freeTaxi(page);
+  await page.click("#btnServicioInItinere");
+  await expect(toast(page, "¡ REQUERIMIENTO ENVIADO !")).toBeVisible();
+  const created = toast(page, /^Servicio creado Nro \d+$/);
+  await expect(created).toBeVisible();
+  const numero = Number((await created.textContent())?.replace("Servicio creado Nro ", ""));
+  await expect(page.locator("#scrLibre")).toBeVisible();
+
+  const service = await dispatch.service(numero);
+  expect(service).toMatchObject({
+    placa: "ABC-123",
+    dni: "12345678",
+    direccion_origen: "Servicio in itinere",
+  });
+  expect(service?.latitud_origen).toBeCloseTo(LIMA.latitude, 4);
+
+  const operator = await context.newPage();
+  await operator.goto(`${dispatch.url}operator/`);
+  // its own row among the street-hail services
+  const row = operator
+    .locator("#tablaItinere tbody tr")
+    .filter({ has: operator.locator("td", { hasText: new RegExp(`^${numero}$`) }) });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText("ABC-123");
+  await expect(row).toContainText("12345678");
+  expect(seen).toEqual([]);
+});

@@ -1,0 +1,126 @@
+import { expect, type Page, test } from "@playwright/test";
+import { DEMO_SERVICE, type Dispatch, startDispatch } from "./support/dispatch";
+
+const LIMA = { latitude: -12.0464, longitude: -77.0428 };
+const LAUNCH = "console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi";
+const REGISTERED = "Su Taxi está listo para recibir Mensajes!";
+const MAP_CODE = /leaflet|\/maps\//i;
+
+let dispatch: Dispatch;
+
+test.use({ geolocation: LIMA, permissions: ["geolocation"] });
+
+test.beforeAll(async () => {
+  dispatch = await startDispatch();
+});
+test.afterAll(async () => {
+  await dispatch.stop();
+});
+
+/** Collects the plain alerts the page raises, accepting each. */
+function alerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("dialog", async (dialog) => {
+    seen.push(dialog.message());
+    await dialog.accept();
+  });
+  return seen;
+}
+
+/** Every address the page asks for, from its first load on. */
+function requests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request) => seen.push(request.url()));
+  return seen;
+}
+
+/** The console signed in and free, then a service from the operator, accepted: the accept screen. */
+async function acceptedService(page: Page): Promise<number> {
+  await page.goto(dispatch.url + LAUNCH);
+  const notice = page.getByRole("dialog").filter({ hasText: REGISTERED });
+  await notice.getByRole("button", { name: "Ok" }).click();
+  await page.click("#scrEstado_btnLibre");
+  await expect
+    .poll(async () => (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.estado)
+    .toBe("Libre");
+  const numero = await dispatch.createService({ notas: "" });
+  await dispatch.sendService(numero);
+  await page.click("#btnAceptaServicio");
+  await expect(page.locator("#scrAceptaViaje")).toBeVisible();
+  return numero;
+}
+
+test("the route to the passenger: map code only on opening, a route with Spanish directions, and back", async ({
+  page,
+}) => {
+  const seen = alerts(page);
+  const asked = requests(page);
+  await acceptedService(page);
+  await page.waitForLoadState("networkidle");
+  expect(asked.filter((url) => MAP_CODE.test(url))).toEqual([]);
+
+  await page.click("#btnGuiarRecorrido");
+  await expect(page.locator("#modConsultarRecorrido")).toBeVisible();
+  await expect(page.locator("#scrAceptaViaje")).toBeHidden();
+  const directions = page.locator("#ContenidoPanel");
+  await expect(directions.locator("li")).toHaveCount(3);
+  await expect(directions).toContainText("Ve a este en");
+  await expect(directions).toContainText("Gira a la derecha en");
+  await expect(directions).toContainText("Has llegado a tu destino");
+  await expect(directions.locator(".ruta-resumen")).toHaveText(/^\d+,\d km · \d+ min$/);
+  const map = page.locator("#mapConsultaDireccion2");
+  await expect(map.locator("path.ruta-linea")).toHaveCount(1);
+  await expect(map.locator(".ruta-extremo")).toHaveCount(2);
+  await expect(map.locator("img.leaflet-tile-loaded").first()).toBeVisible();
+
+  const pickup = `${DEMO_SERVICE.longitud_origen},${DEMO_SERVICE.latitud_origen}`;
+  expect(asked.some((url) => /\/assets\/leaflet-maps-[\w-]+\.js$/.test(url))).toBe(true);
+  expect(
+    asked.some((url) => url.includes(`/maps/route/v1/driving/${LIMA.longitude},${LIMA.latitude};${pickup}?`)),
+  ).toBe(true);
+
+  await page.click("#btnVolverMap2");
+  await expect(page.locator("#scrAceptaViaje")).toBeVisible();
+  await expect(page.locator("#modConsultarRecorrido")).toBeHidden();
+  expect(seen).toEqual([]);
+});
+
+test("a place looked up from the ride screen: suggestions of Peru only, the place's marker and its route", async ({
+  page,
+}) => {
+  const seen = alerts(page);
+  await acceptedService(page);
+  await page.click("#btnIniciaViaje");
+  await expect(page.locator("#scrRecorreViaje")).toBeVisible();
+  await page.click("#btnConsultaRecorrido");
+  await expect(page.locator("#ContenidoPanel li")).toHaveCount(2); // to the taxi's own position
+
+  const search = page.locator("#inputDireccion2");
+  await expect(search).toHaveValue("");
+  await search.fill("plaza de armas");
+  const suggestions = page.getByRole("option");
+  await expect(suggestions).toHaveText([
+    "Plaza de Armas de Lima, Jirón de la Unión, Cercado de Lima, Lima",
+    "Plaza de Armas de Barranco, Avenida Pedro de Osma, Barranco, Lima",
+  ]);
+
+  await search.fill("parque kenn");
+  await page.getByRole("option", { name: /^Parque Kennedy/ }).click();
+  await expect(search).toHaveValue("Parque Kennedy");
+  const popup = page.locator(".leaflet-popup-content");
+  await expect(popup.locator("b")).toHaveText("Parque Kennedy");
+  await expect(popup).toContainText("Avenida José Larco Miraflores Lima");
+  await expect(page.locator("#ContenidoPanel li")).toHaveCount(3);
+  await expect(page.locator("#ContenidoPanel")).toContainText("Gira a la derecha en");
+
+  await page.click("#btnVolverMap2");
+  await expect(page.locator("#scrRecorreViaje")).toBeVisible();
+  await expect(page.locator("#modConsultarRecorrido")).toBeHidden();
+
+  // A second opening starts again with an empty search and no place.
+  await page.click("#btnConsultaRecorrido");
+  await expect(search).toHaveValue("");
+  await expect(page.locator(".leaflet-popup")).toHaveCount(0);
+  await expect(page.locator("#ContenidoPanel li")).toHaveCount(2);
+  expect(seen).toEqual([]);
+});

@@ -1,0 +1,351 @@
+// DEVELOPMENT STAND-IN: a small gazetteer of real places in Lima (and two across the border, so
+// that the app's country filter has something to leave out), for the place search stand-in.
+// Coordinates are approximate; extents, where given, are [minLon, maxLat, maxLon, minLat].
+
+export interface GazetteerPlace {
+  name?: string;
+  street?: string;
+  housenumber?: string;
+  district: string;
+  city: string;
+  state: string;
+  country: string;
+  countrycode: string;
+  lat: number;
+  lon: number;
+  /** Photon's osm_key / osm_value / type of the place. */
+  kind: [string, string, string];
+  extent?: [number, number, number, number];
+}
+
+const lima = (p: Omit<GazetteerPlace, "city" | "state" | "country" | "countrycode">): GazetteerPlace => ({
+  city: "Lima",
+  state: "Lima",
+  country: "Perú",
+  countrycode: "PE",
+  ...p,
+});
+
+const POI: [string, string, string] = ["tourism", "attraction", "house"];
+const PARK: [string, string, string] = ["leisure", "park", "other"];
+const SHOP: [string, string, string] = ["shop", "mall", "house"];
+const SCHOOL: [string, string, string] = ["amenity", "university", "house"];
+const HOSPITAL: [string, string, string] = ["amenity", "hospital", "house"];
+const TRANSPORT: [string, string, string] = ["aeroway", "aerodrome", "house"];
+const SQUARE: [string, string, string] = ["place", "square", "street"];
+const DISTRICT: [string, string, string] = ["place", "suburb", "district"];
+
+export const LIMA_PLACES: readonly GazetteerPlace[] = [
+  lima({
+    name: "Plaza de Armas de Lima",
+    street: "Jirón de la Unión",
+    district: "Cercado de Lima",
+    lat: -12.0464,
+    lon: -77.03,
+    kind: SQUARE,
+    extent: [-77.0311, -12.0454, -77.0289, -12.0474],
+  }),
+  lima({
+    name: "Plaza San Martín",
+    street: "Jirón de la Unión",
+    district: "Cercado de Lima",
+    lat: -12.0518,
+    lon: -77.0347,
+    kind: SQUARE,
+    extent: [-77.0356, -12.0511, -77.0338, -12.0525],
+  }),
+  lima({
+    name: "Basílica y Convento de San Francisco",
+    street: "Jirón Áncash",
+    housenumber: "471",
+    district: "Cercado de Lima",
+    lat: -12.0453,
+    lon: -77.0274,
+    kind: POI,
+  }),
+  lima({
+    name: "Mercado Central",
+    street: "Jirón Ayacucho",
+    district: "Cercado de Lima",
+    lat: -12.0503,
+    lon: -77.0265,
+    kind: SHOP,
+  }),
+  lima({
+    name: "Museo de Arte de Lima",
+    street: "Paseo Colón",
+    housenumber: "125",
+    district: "Cercado de Lima",
+    lat: -12.0603,
+    lon: -77.0368,
+    kind: POI,
+  }),
+  lima({
+    name: "Parque de la Exposición",
+    street: "Avenida 28 de Julio",
+    district: "Cercado de Lima",
+    lat: -12.0626,
+    lon: -77.0361,
+    kind: PARK,
+    extent: [-77.0385, -12.0598, -77.0338, -12.0651],
+  }),
+  lima({
+    name: "Parque de la Reserva",
+    street: "Avenida Petit Thouars",
+    district: "Cercado de Lima",
+    lat: -12.0703,
+    lon: -77.0337,
+    kind: PARK,
+    extent: [-77.0352, -12.0685, -77.0322, -12.0721],
+  }),
+  lima({
+    name: "Estadio Nacional",
+    street: "Calle José Díaz",
+    district: "Cercado de Lima",
+    lat: -12.0671,
+    lon: -77.0338,
+    kind: POI,
+  }),
+  lima({
+    name: "Hospital Nacional Dos de Mayo",
+    street: "Avenida Grau",
+    district: "Cercado de Lima",
+    lat: -12.0567,
+    lon: -77.0157,
+    kind: HOSPITAL,
+  }),
+  lima({
+    name: "Universidad Nacional Mayor de San Marcos",
+    street: "Avenida Universitaria",
+    district: "Cercado de Lima",
+    lat: -12.0563,
+    lon: -77.0844,
+    kind: SCHOOL,
+    extent: [-77.0886, -12.0532, -77.0801, -12.0594],
+  }),
+  lima({
+    name: "Campo de Marte",
+    street: "Avenida de la Peruanidad",
+    district: "Jesús María",
+    lat: -12.0728,
+    lon: -77.0436,
+    kind: PARK,
+    extent: [-77.0465, -12.0703, -77.0407, -12.0753],
+  }),
+  lima({
+    name: "Hospital Edgardo Rebagliati",
+    street: "Avenida Edgardo Rebagliati",
+    housenumber: "490",
+    district: "Jesús María",
+    lat: -12.0789,
+    lon: -77.0406,
+    kind: HOSPITAL,
+  }),
+  lima({
+    name: "Real Plaza Salaverry",
+    street: "Avenida Salaverry",
+    housenumber: "2370",
+    district: "Jesús María",
+    lat: -12.0897,
+    lon: -77.0527,
+    kind: SHOP,
+  }),
+  lima({
+    name: "Museo Larco",
+    street: "Avenida Bolívar",
+    housenumber: "1515",
+    district: "Pueblo Libre",
+    lat: -12.0722,
+    lon: -77.0706,
+    kind: POI,
+  }),
+  lima({
+    name: "Pontificia Universidad Católica del Perú",
+    street: "Avenida Universitaria",
+    housenumber: "1801",
+    district: "San Miguel",
+    lat: -12.0689,
+    lon: -77.079,
+    kind: SCHOOL,
+    extent: [-77.0829, -12.0655, -77.0752, -12.0723],
+  }),
+  lima({
+    name: "Parque de las Leyendas",
+    street: "Avenida Las Leyendas",
+    district: "San Miguel",
+    lat: -12.0694,
+    lon: -77.086,
+    kind: PARK,
+    extent: [-77.0912, -12.0655, -77.0811, -12.0731],
+  }),
+  lima({
+    name: "Plaza San Miguel",
+    street: "Avenida La Marina",
+    housenumber: "2000",
+    district: "San Miguel",
+    lat: -12.077,
+    lon: -77.0828,
+    kind: SHOP,
+  }),
+  lima({
+    street: "Avenida Arequipa",
+    housenumber: "2450",
+    district: "Lince",
+    lat: -12.0886,
+    lon: -77.0349,
+    kind: ["building", "yes", "house"],
+  }),
+  lima({
+    name: "Parque El Olivar",
+    street: "Avenida La República",
+    district: "San Isidro",
+    lat: -12.0997,
+    lon: -77.036,
+    kind: PARK,
+    extent: [-77.0385, -12.0978, -77.0336, -12.1016],
+  }),
+  lima({
+    name: "Óvalo Gutiérrez",
+    street: "Avenida Santa Cruz",
+    district: "Miraflores",
+    lat: -12.1095,
+    lon: -77.0375,
+    kind: SQUARE,
+  }),
+  lima({
+    name: "Huaca Pucllana",
+    street: "Calle General Borgoño",
+    district: "Miraflores",
+    lat: -12.1108,
+    lon: -77.0334,
+    kind: POI,
+    extent: [-77.0347, -12.1098, -77.0321, -12.1118],
+  }),
+  lima({
+    name: "Parque Kennedy",
+    street: "Avenida José Larco",
+    district: "Miraflores",
+    lat: -12.1211,
+    lon: -77.0297,
+    kind: PARK,
+    extent: [-77.0313, -12.1198, -77.0284, -12.1225],
+  }),
+  lima({
+    name: "Larcomar",
+    street: "Malecón de la Reserva",
+    housenumber: "610",
+    district: "Miraflores",
+    lat: -12.1318,
+    lon: -77.0304,
+    kind: SHOP,
+  }),
+  lima({
+    name: "Miraflores",
+    district: "Miraflores",
+    lat: -12.1196,
+    lon: -77.0365,
+    kind: DISTRICT,
+    extent: [-77.0577, -12.1016, -77.0105, -12.1369],
+  }),
+  lima({
+    name: "San Isidro",
+    district: "San Isidro",
+    lat: -12.0977,
+    lon: -77.0365,
+    kind: DISTRICT,
+    extent: [-77.062, -12.082, -77.008, -12.116],
+  }),
+  lima({
+    name: "Puente de los Suspiros",
+    street: "Bajada de los Baños",
+    district: "Barranco",
+    lat: -12.149,
+    lon: -77.022,
+    kind: POI,
+  }),
+  lima({
+    name: "Plaza de Armas de Barranco",
+    street: "Avenida Pedro de Osma",
+    district: "Barranco",
+    lat: -12.1488,
+    lon: -77.0211,
+    kind: SQUARE,
+    extent: [-77.0218, -12.1482, -77.0204, -12.1494],
+  }),
+  lima({
+    name: "Jockey Plaza",
+    street: "Avenida Javier Prado Este",
+    housenumber: "4200",
+    district: "Santiago de Surco",
+    lat: -12.0857,
+    lon: -76.9774,
+    kind: SHOP,
+  }),
+  lima({
+    name: "Terminal Plaza Norte",
+    street: "Avenida Túpac Amaru",
+    district: "Independencia",
+    lat: -12.0068,
+    lon: -77.0566,
+    kind: ["amenity", "bus_station", "house"],
+  }),
+  lima({
+    name: "Mega Plaza",
+    street: "Avenida Alfredo Mendiola",
+    housenumber: "3698",
+    district: "Independencia",
+    lat: -11.9945,
+    lon: -77.0612,
+    kind: SHOP,
+  }),
+  {
+    name: "Aeropuerto Internacional Jorge Chávez",
+    street: "Avenida Elmer Faucett",
+    district: "Callao",
+    city: "Callao",
+    state: "Callao",
+    country: "Perú",
+    countrycode: "PE",
+    lat: -12.0219,
+    lon: -77.1143,
+    kind: TRANSPORT,
+    extent: [-77.1298, -12.0104, -77.0986, -12.0334],
+  },
+  {
+    name: "Fortaleza del Real Felipe",
+    street: "Plaza Independencia",
+    district: "Callao",
+    city: "Callao",
+    state: "Callao",
+    country: "Perú",
+    countrycode: "PE",
+    lat: -12.061,
+    lon: -77.1494,
+    kind: POI,
+  },
+  // Across the border: the app's country filter leaves these out.
+  {
+    name: "Plaza de Armas de Arica",
+    street: "Calle 21 de Mayo",
+    district: "Arica",
+    city: "Arica",
+    state: "Arica y Parinacota",
+    country: "Chile",
+    countrycode: "CL",
+    lat: -18.4783,
+    lon: -70.321,
+    kind: SQUARE,
+  },
+  {
+    name: "Parque Santander",
+    street: "Carrera 11",
+    district: "Leticia",
+    city: "Leticia",
+    state: "Amazonas",
+    country: "Colombia",
+    countrycode: "CO",
+    lat: -4.2153,
+    lon: -69.9406,
+    kind: PARK,
+  },
+];

@@ -1,0 +1,70 @@
+// Tx_PagaServicio.php: the taxi records the payment of a trip, which closes the service. A service is paid once.
+import { now } from "../db";
+import { coordinateOrNull, integer, text } from "../form";
+import { isOpen, MAX_SERVICE_NUMBER, moveService, OPEN_STATES, serviceByNumero } from "../services";
+import { defineScript, PLACA_MAX } from "./script";
+
+/** An amount in Soles: digits, and at most two decimals after a point. */
+const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
+
+export function isAmount(text: string): boolean {
+  return AMOUNT.test(text) && Number(text) > 0;
+}
+
+export const PAYMENT_REASONS = {
+  amount: "monto no válido",
+  unknown: "servicio desconocido",
+  plate: "la placa no es la del servicio",
+  paid: "el servicio ya fue pagado",
+} as const;
+
+export const payment = defineScript({
+  name: "Tx_PagaServicio.php",
+  fields: {
+    servicio: integer(1, MAX_SERVICE_NUMBER),
+    monto: text(32),
+    placa: text(PLACA_MAX),
+    zona_origen: text(200),
+    zona_destino: text(200),
+    latitud_destino: text(64),
+    longitud_destino: text(64),
+    direccion_destino: text(200),
+    hora_programada: text(32),
+  },
+  refuse: (motivo) => ({ Resultado: 0, Motivo: motivo }),
+  run(fields, { db, dispatcher, log }) {
+    if (!isAmount(fields.monto)) return { Resultado: 0, Motivo: PAYMENT_REASONS.amount };
+    const refusal = db.transaction((): string | undefined => {
+      const service = serviceByNumero(db, fields.servicio);
+      if (!service) return PAYMENT_REASONS.unknown;
+      if (service.estado === "pagado") return PAYMENT_REASONS.paid;
+      if (!isOpen(service.estado)) return `el servicio está ${service.estado}`;
+      if ((service.placa ?? "").toUpperCase() !== fields.placa.toUpperCase()) return PAYMENT_REASONS.plate;
+      db.prepare(
+        `INSERT INTO payments (servicio, monto, placa, zona_origen, zona_destino, latitud_destino,
+           longitud_destino, direccion_destino, hora_programada, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        fields.servicio,
+        fields.monto,
+        service.placa,
+        fields.zona_origen,
+        fields.zona_destino,
+        coordinateOrNull(fields.latitud_destino, 90),
+        coordinateOrNull(fields.longitud_destino, 180),
+        fields.direccion_destino,
+        fields.hora_programada,
+        now(),
+      );
+      if (!moveService(db, fields.servicio, OPEN_STATES, "pagado")) throw new Error("service left its state");
+      return undefined;
+    })();
+    if (refusal) {
+      log(`payment of service ${fields.servicio} refused: ${refusal}`);
+      return { Resultado: 0, Motivo: refusal };
+    }
+    dispatcher.settle(fields.servicio);
+    log(`service ${fields.servicio} paid: ${fields.monto}`);
+    return { Resultado: 1 };
+  },
+});

@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import { now } from "../db";
+import { DEMO, SECOND, snapshot, type TestDispatch, testDispatch } from "../test-helpers";
+import { STREET_HAIL_REASONS } from "./street-hail";
+
+function hail(server: TestDispatch, placa: string, dni: string, lat = "-12.1211", lng = "-77.0297") {
+  return server.post("Tx_solicitudItinere.php", [
+    ["placa", placa],
+    ["dni", dni],
+    ["moneda", "Soles"],
+    ["direccion", "Servicio in itinere"],
+    ["lat", lat],
+    ["lng", lng],
+    ["referencia", "Servicio in itinere"],
+    ["destino", "-"],
+  ]);
+}
+
+describe("Tx_solicitudItinere.php", () => {
+  it("opens a ride already under way for the taxi and answers its number", async () => {
+    const server = await testDispatch();
+    const first = await hail(server, "abc-123", DEMO.dni);
+    const second = await hail(server, DEMO.placa, SECOND.dni);
+    expect(first.json).toEqual({ Resultado: 1, NroServicio: 1 });
+    expect(second.json).toEqual({ Resultado: 1, NroServicio: 2 });
+    const service = server.db.prepare("SELECT * FROM services WHERE numero = 1").get();
+    expect(service).toMatchObject({
+      placa: DEMO.placa,
+      dni: DEMO.dni,
+      empresa_madre: 1,
+      client_id: null,
+      direccion_origen: "Servicio in itinere",
+      referencia_origen: "Servicio in itinere",
+      direccion_destino: "-",
+      latitud_origen: -12.1211,
+      longitud_origen: -77.0297,
+      notas: "Servicio in itinere",
+      idmoneda: "PEN",
+      origen: "itinere",
+      state: "en_viaje",
+      started_at: expect.any(String),
+    });
+    const fetched = await server.post("Tx_CheckNuevoServicio3.php", [["servicio", "1"]]);
+    expect(fetched.json).toMatchObject({
+      Resultado: 1,
+      Cliente: { nombre: "", celular: "", email_cliente: "" },
+    });
+  });
+
+  it("takes a ride whose position is unknown, storing no position", async () => {
+    const server = await testDispatch();
+    expect((await hail(server, DEMO.placa, DEMO.dni, "", "")).json).toEqual({ Resultado: 1, NroServicio: 1 });
+    expect(server.db.prepare("SELECT latitud_origen, longitud_origen FROM services").get()).toEqual({
+      latitud_origen: null,
+      longitud_origen: null,
+    });
+  });
+
+  it.each([
+    ["an unknown plate", "ZZZ-000", DEMO.dni, STREET_HAIL_REASONS.taxi],
+    ["an unknown document", DEMO.placa, "99999999", STREET_HAIL_REASONS.driver],
+    ["an empty document", DEMO.placa, "", STREET_HAIL_REASONS.driver],
+    ["a taxi of another company", "OTR-001", DEMO.dni, STREET_HAIL_REASONS.company],
+    ["SQL in the plate", "' OR 1=1 --", DEMO.dni, STREET_HAIL_REASONS.taxi],
+    ["SQL in the document", DEMO.placa, "' OR '1'='1", STREET_HAIL_REASONS.driver],
+  ])("refuses %s and opens nothing", async (_, placa, dni, motivo) => {
+    const server = await testDispatch();
+    const other = server.db
+      .prepare("INSERT INTO companies (nombre, created_at) VALUES ('Otra', ?)")
+      .run(now());
+    server.db
+      .prepare("INSERT INTO taxis (company_id, placa, created_at) VALUES (?, 'OTR-001', ?)")
+      .run(other.lastInsertRowid, now());
+    const before = snapshot(server);
+    expect((await hail(server, placa, dni)).json).toEqual({ Resultado: 0, Motivo: motivo });
+    expect(snapshot(server)).toBe(before);
+  });
+});

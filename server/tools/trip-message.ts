@@ -1,0 +1,59 @@
+// Tx_Mensajes2Pasajero.php: a trip message from the taxi for the passenger. The actions move the service on.
+import { now } from "../db";
+import { integer, text } from "../form";
+import {
+  isOpen,
+  MAX_SERVICE_NUMBER,
+  moveService,
+  OPEN_STATES,
+  type ServiceState,
+  serviceByNumero,
+} from "../services";
+import { defineScript, PLACA_MAX } from "./script";
+
+export const TRIP_ACTIONS = ["Mensaje", "Recibido y en camino", "Inicia viaje", "Cancela taxi"] as const;
+export type TripAction = (typeof TRIP_ACTIONS)[number];
+
+/** What each action does to the service: from which states into which one. "Mensaje" only stores the text. */
+const MOVES: Record<TripAction, { from: readonly ServiceState[]; to: ServiceState } | undefined> = {
+  Mensaje: undefined,
+  "Recibido y en camino": { from: ["enviado"], to: "aceptado" },
+  "Inicia viaje": { from: ["enviado", "aceptado"], to: "en_viaje" },
+  "Cancela taxi": { from: OPEN_STATES, to: "cancelado_taxi" },
+};
+
+function isTripAction(value: string): value is TripAction {
+  return (TRIP_ACTIONS as readonly string[]).includes(value);
+}
+
+export const tripMessage = defineScript({
+  name: "Tx_Mensajes2Pasajero.php",
+  fields: {
+    servicio: integer(1, MAX_SERVICE_NUMBER),
+    userId: text(PLACA_MAX),
+    mensaje: text(500),
+    accion: text(32),
+    desdehacia: text(16),
+  },
+  refuse: (motivo) => ({ Resultado: 0, Motivo: motivo }),
+  run({ servicio, userId, mensaje, accion, desdehacia }, { db, dispatcher, log }) {
+    if (!isTripAction(accion)) return { Resultado: 0, Motivo: "acción desconocida" };
+    const refusal = db.transaction((): string | undefined => {
+      const service = serviceByNumero(db, servicio);
+      if (!service) return "servicio desconocido";
+      if (!isOpen(service.estado)) return `el servicio está ${service.estado}`;
+      db.prepare(
+        `INSERT INTO trip_messages (servicio, user_id, mensaje, accion, desdehacia, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(servicio, userId, mensaje, accion, desdehacia, now());
+      const move = MOVES[accion];
+      if (move) moveService(db, servicio, move.from, move.to);
+      return undefined;
+    })();
+    if (refusal) return { Resultado: 0, Motivo: refusal };
+    // Once the taxi answered, the system no longer cancels the service for lack of response.
+    if (accion !== "Mensaje") dispatcher.settle(servicio);
+    log(`service ${servicio}: trip message "${accion}"`);
+    return { Resultado: 1 };
+  },
+});

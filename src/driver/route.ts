@@ -1,0 +1,277 @@
+// Route guidance: the route panel with its map, place search and written directions, opened
+// from the accept screen (to the pickup point) or the ride screen (to a place the driver looks
+// up). While the panel is shown the route is computed again every 20000 ms from the taxi's
+// latest position. The maps facility is loaded when the panel first opens, so the console's
+// first load carries no map code; the directions service and the route renderer are created then.
+import { guarded } from "../foundation/request";
+import type {
+  DirectionsService,
+  InfoWindow,
+  LatLng,
+  MapMarker,
+  MapsFacility,
+  MapView,
+  MarkerIcon,
+  Place,
+  PlaceSearch,
+  RouteRenderer,
+} from "../platform/maps/maps-facility";
+import { type Console, element, RetardoActualizaRecorrido } from "./state";
+import { onTap } from "./wiring";
+
+export const ROUTE_PANEL = "modConsultarRecorrido";
+/** The route panel's fade-in. */
+export const ROUTE_FADE_MS = 700;
+export const OPENING_ZOOM = 13;
+export const PLACE_ZOOM = 17;
+/** Where the place's info window points: 29 pixels above the marker's point. */
+export const MARKER_ANCHOR = { x: 0, y: -29 } as const;
+export const BUSCAR_PASAJERO = "Buscar Pasajero";
+export const BUSCAR_DESTINO = "Buscar destino viaje";
+export const RUTA_FALLIDA = "No se ha podido calcular ruta";
+
+/** The place's icon: its 71 by 71 source, drawn at 35 by 35 with its point at 17, 34. */
+export function placeIcon(url: string | undefined): MarkerIcon {
+  return {
+    url,
+    size: { width: 71, height: 71 },
+    origin: { x: 0, y: 0 },
+    anchor: { x: 17, y: 34 },
+    scaledSize: { width: 35, height: 35 },
+  };
+}
+
+/** The short names of the first three address components, a missing one empty, one blank between each two. */
+export function addressText(place: Place): string {
+  const parts = place.addressComponents;
+  if (parts.length === 0) return "";
+  return [0, 1, 2].map((i) => parts[i]?.short_name ?? "").join(" ");
+}
+
+/** What the route panel keeps beside the console state: the facility and this opening's parts. */
+interface RouteSession {
+  facility: MapsFacility | undefined;
+  loading: Promise<MapsFacility> | undefined;
+  search: PlaceSearch | undefined;
+  infoWindow: InfoWindow | undefined;
+  /** Counts openings and closings: a set-up or an answer meant for an earlier one is dropped. */
+  opening: number;
+}
+
+const sessions = new WeakMap<Console, RouteSession>();
+
+function sessionOf(con: Console): RouteSession {
+  let session = sessions.get(con);
+  if (!session) {
+    session = {
+      facility: undefined,
+      loading: undefined,
+      search: undefined,
+      infoWindow: undefined,
+      opening: 0,
+    };
+    sessions.set(con, session);
+  }
+  return session;
+}
+
+const taxiPosition = (con: Console): LatLng => ({
+  lat: con.state.latitud_taxi,
+  lng: con.state.longitud_taxi,
+});
+
+const mapOf = (con: Console) => con.state.map as MapView | undefined;
+const markerOf = (con: Console) => con.state.markerConsDireccion as MapMarker | undefined;
+const rendererOf = (con: Console) => con.state.directionsDisplay as RouteRenderer | undefined;
+const serviceOf = (con: Console) => con.state.directionsService as DirectionsService | undefined;
+
+function need<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`${what} not ready`);
+  return value;
+}
+
+/**
+ * The maps facility, loaded once. Its directions service and route renderer are the page's
+ * own from then on. A failed load is tried again at the next opening.
+ */
+function loadFacility(con: Console): Promise<MapsFacility> {
+  const session = sessionOf(con);
+  if (session.facility) return Promise.resolve(session.facility);
+  if (!session.loading) {
+    const loader = con.platform.maps;
+    const attempt = loader
+      ? Promise.resolve().then(loader)
+      : Promise.reject(new Error("no maps on this platform"));
+    session.loading = attempt.then(
+      (facility) => {
+        session.facility = facility;
+        con.state.directionsService = facility.createDirectionsService();
+        con.state.directionsDisplay = facility.createRouteRenderer();
+        return facility;
+      },
+      (error: unknown) => {
+        session.loading = undefined;
+        throw error;
+      },
+    );
+  }
+  return session.loading;
+}
+
+/** Opens the route panel in place of the trip screen; the map is built once the fade has ended. */
+export function MostrarConsultarRecorrido(con: Console, modo: string): void {
+  const { screens, state } = con;
+  if (screens.isVisible("scrRecorreViaje")) {
+    screens.hide("scrRecorreViaje");
+    state.PantallaActual = "scrRecorreViaje";
+  } else {
+    screens.hide("scrAceptaViaje");
+    state.PantallaActual = "scrAceptaViaje";
+  }
+  con.platform.log("Initialize");
+  const session = sessionOf(con);
+  const opening = ++session.opening;
+  const loading = loadFacility(con);
+  loading.catch(() => undefined); // its failure is told once the fade has ended
+  screens.fadeIn(ROUTE_PANEL, ROUTE_FADE_MS, () => {
+    loading.then(
+      () => {
+        if (opening !== session.opening) return; // "Volver" came first
+        guarded(con, "route panel", () => {
+          initializarConsultaRecorrido(con);
+          state.placeB =
+            modo === BUSCAR_PASAJERO
+              ? { lat: Number(state.latitud_pasajero), lng: Number(state.longitud_pasajero) }
+              : taxiPosition(con);
+          IniciaVerRecorrido(con);
+          if (state.TemporizaRecorrido !== undefined) clearInterval(state.TemporizaRecorrido);
+          state.TemporizaRecorrido = setInterval(
+            () => guarded(con, "route refresh", () => IniciaVerRecorrido(con)),
+            RetardoActualizaRecorrido,
+          );
+        });
+      },
+      (error: unknown) => {
+        if (opening !== session.opening) return;
+        con.platform.log(`mapas no disponibles: ${error instanceof Error ? error.message : String(error)}`);
+        con.platform.alert(RUTA_FALLIDA);
+      },
+    );
+  });
+}
+
+/** Builds a new map, place search and place marker, and gives the route renderer the new map and the panel. */
+export function initializarConsultaRecorrido(con: Console): void {
+  const session = sessionOf(con);
+  const facility = need(session.facility, "maps");
+  const renderer = need(rendererOf(con), "route renderer");
+  const { state } = con;
+
+  session.search?.detach();
+  session.infoWindow?.close();
+  renderer.setMap(null);
+  mapOf(con)?.remove();
+
+  const map = facility.createMap(element(con, "mapConsultaDireccion2"), {
+    center: taxiPosition(con),
+    zoom: OPENING_ZOOM,
+  });
+  state.map = map;
+  const input = element<HTMLInputElement>(con, "inputDireccion2");
+  input.value = "";
+  const opening = session.opening;
+  session.search = facility.attachPlaceSearch(input, { country: con.config.pais, map }, (place) => {
+    if (opening === session.opening) guarded(con, "place chosen", () => placeChosen(con, place));
+  });
+  session.infoWindow = facility.createInfoWindow();
+  state.markerConsDireccion = facility.createMarker(map, { anchorPoint: MARKER_ANCHOR });
+  // A route of an earlier opening is not shown again on the new map.
+  renderer.setDirections(null);
+  renderer.setPanel(element(con, "ContenidoPanel"));
+  renderer.setMap(map);
+}
+
+function infoContent(con: Console, place: Place): HTMLElement {
+  const box = con.doc.createElement("div");
+  const name = con.doc.createElement("b");
+  name.textContent = place.name;
+  box.append(name, con.doc.createElement("br"), addressText(place));
+  return box;
+}
+
+function placeChosen(con: Console, place: Place): void {
+  const session = sessionOf(con);
+  const map = need(mapOf(con), "map");
+  const marker = need(markerOf(con), "marker");
+  const infoWindow = need(session.infoWindow, "info window");
+  infoWindow.close();
+  marker.setVisible(false);
+  const location = place.location;
+  if (!location) return;
+  if (place.viewport) {
+    map.fitBounds(place.viewport);
+  } else {
+    map.setCenter(location);
+    map.setZoom(PLACE_ZOOM);
+  }
+  marker.setIcon(placeIcon(place.icon));
+  marker.setPosition(location);
+  marker.setVisible(true);
+  infoWindow.setContent(infoContent(con, place));
+  infoWindow.open(map, marker);
+  con.state.placeB = { lat: location.lat, lng: location.lng };
+  con.platform.log(`Destino elegido: ${place.name} (${location.lat}, ${location.lng})`);
+  need(rendererOf(con), "route renderer").setMap(map);
+  calcRouteObj(con, taxiPosition(con), con.state.placeB);
+}
+
+/** Asks for the route again, from the taxi's latest position to the route target. */
+export function IniciaVerRecorrido(con: Console): void {
+  const { placeB } = con.state;
+  const origin = taxiPosition(con);
+  const target: LatLng = placeB === "" ? { lat: Number.NaN, lng: Number.NaN } : placeB;
+  con.platform.log(`Recorrido hacia ${placeB === "" ? "(sin destino)" : `${placeB.lat}, ${placeB.lng}`}`);
+  need(rendererOf(con), "route renderer").setMap(need(mapOf(con), "map"));
+  calcRouteObj(con, origin, target);
+}
+
+/** Asks for a driving route from `inic` to `fin` and shows it; a route that cannot be had is told by an alert. */
+export function calcRouteObj(con: Console, inic: LatLng, fin: LatLng): void {
+  const session = sessionOf(con);
+  const opening = session.opening;
+  const service = need(serviceOf(con), "directions service");
+  service.route({ origin: inic, destination: fin, travelMode: "DRIVING" }).then((result) => {
+    // The answer of a request made before "Volver" finds the panel closed: nothing to show it in.
+    if (opening !== session.opening) return;
+    guarded(con, "route", () => {
+      if (result.status === "OK" && result.route) {
+        need(rendererOf(con), "route renderer").setDirections(result.route);
+      } else {
+        con.platform.alert(RUTA_FALLIDA);
+      }
+    });
+  });
+}
+
+/** "Volver": the trip screen the panel was opened from comes back and the panel goes at once. */
+export function OcultarConsultarRecorrido(con: Console): void {
+  const { screens, state } = con;
+  screens.show(state.PantallaActual === "scrRecorreViaje" ? "scrRecorreViaje" : "scrAceptaViaje");
+  screens.hide(ROUTE_PANEL);
+  TerminaVerRecorrido(con);
+}
+
+/** Takes the route off the map and stops the route refresh. */
+export function TerminaVerRecorrido(con: Console): void {
+  const session = sessionOf(con);
+  session.opening++;
+  rendererOf(con)?.setMap(null);
+  if (con.state.TemporizaRecorrido !== undefined) clearInterval(con.state.TemporizaRecorrido);
+  con.state.TemporizaRecorrido = undefined;
+}
+
+export function wireRoute(con: Console): void {
+  onTap(con, "btnGuiarRecorrido", (c) => MostrarConsultarRecorrido(c, BUSCAR_PASAJERO));
+  onTap(con, "btnConsultaRecorrido", (c) => MostrarConsultarRecorrido(c, BUSCAR_DESTINO));
+  onTap(con, "btnVolverMap2", OcultarConsultarRecorrido);
+}

@@ -1,0 +1,150 @@
+// Service reception: the fetch of a pushed service number, taking the service it returns (the
+// stored record, the passenger row, the receive screen, "Ocupado" and the service alert), and
+// the cancellation watch that returns the taxi to "Libre" when the passenger cancels.
+import { Notifica, NotificaToast, PlayAvisoTaxiServicio } from "../foundation/notices";
+import { memberText, resultadoIsNumber } from "../foundation/reply";
+import { EnviaTx, guarded } from "../foundation/request";
+import { Keys, readKey, writeKey } from "../foundation/store";
+import { type Console, element, RetardoPush } from "./state";
+import { ChangeStatus, Estado_Libre } from "./status";
+import { dropPendingReturnsToLibre } from "./system-cancel";
+import { markTimeline } from "./timeline";
+
+export const NEW_SERVICE_SCRIPT = "tools/Tx_CheckNuevoServicio3.php";
+export const NEW_SERVICE_RETRY_MS = 5000;
+export const FETCH_FAILED = "Error de comunicación. ¿Tiene crédito?";
+/** The `notas` of a service that the passenger asked for, exactly. */
+export const PASSENGER_REQUEST = "Solicita Pasajero";
+export const TITLE_PASSENGER = "PASAJERO solicita servicio";
+export const TITLE_OPERATOR = "OPERADOR ENVIA SERVICIO";
+
+type Members = Readonly<Record<string, unknown>>;
+
+function isRecord(value: unknown): value is Members {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The current service record under "Servicio", or undefined when it holds none (no value, "", not an object). */
+export function readServiceRecord(con: Console): Record<string, unknown> | undefined {
+  const text = readKey(con.platform, Keys.Servicio);
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? { ...value } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A member as the page shows it: texts as they are, numbers in decimal, anything else as nothing. */
+export function shownText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return memberText(value);
+  return "";
+}
+
+function coordinate(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (typeof value === "string" && value.trim() !== "") {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+function retryLater(con: Console): void {
+  setTimeout(
+    () => guarded(con, "new service retry", () => ConsultarNuevoServicio(con)),
+    NEW_SERVICE_RETRY_MS,
+  );
+}
+
+/**
+ * Fetches the service whose number "ServicioPush" holds now. `Resultado` 0: nothing; 1 with a
+ * service and its client: the service is taken; anything else, or no connection: again in 5000 ms.
+ */
+export function ConsultarNuevoServicio(con: Console): void {
+  const servicio = readKey(con.platform, Keys.ServicioPush) ?? "";
+  EnviaTx(con, NEW_SERVICE_SCRIPT, [["servicio", servicio]], {
+    reply: (reply) => {
+      con.state.DatoRecibido = reply;
+      if (resultadoIsNumber(reply, 0)) return;
+      if (resultadoIsNumber(reply, 1) && isRecord(reply.Servicio) && isRecord(reply.Cliente)) {
+        tomarServicio(con, reply.Servicio, reply.Cliente);
+        return;
+      }
+      const resultado = memberText(reply.Resultado).slice(0, 40);
+      con.platform.log(`new service ${servicio}: unexpected reply (Resultado ${resultado}), asking again`);
+      retryLater(con);
+    },
+    failure: () => {
+      guarded(con, "new service", () => NotificaToast(con, FETCH_FAILED));
+      retryLater(con);
+    },
+  });
+}
+
+/** The passenger row: the name in bold, a line break, "Tel: " and the phone number, all as text. */
+function fillPassengerRow(con: Console, nombre: string, celular: string): void {
+  const bold = con.doc.createElement("b");
+  bold.textContent = nombre;
+  const phone = con.doc.createTextNode(`Tel: ${celular}`);
+  element(con, "lblPasajero").replaceChildren(bold, con.doc.createElement("br"), phone);
+}
+
+/** Takes the service of a found reply: it becomes the current service, whatever the console is doing. */
+function tomarServicio(con: Console, servicio: Members, cliente: Members): void {
+  const { platform, state, screens } = con;
+  dropPendingReturnsToLibre(con);
+  writeKey(platform, Keys.MensajePush, "");
+  const celular = shownText(cliente.celular);
+  fillPassengerRow(con, shownText(cliente.nombre), celular);
+  writeKey(platform, Keys.TelefonoCliente, celular);
+  ActualizarDatosServicio(con, servicio);
+  state.latitud_pasajero = coordinate(servicio.latitud_origen);
+  state.longitud_pasajero = coordinate(servicio.longitud_origen);
+  screens.hide("scrLibre");
+  const byPassenger = servicio.notas === PASSENGER_REQUEST;
+  element(con, "TituloRecibeViaje").textContent = byPassenger ? TITLE_PASSENGER : TITLE_OPERATOR;
+  element(con, "btnEnviarMensaje").hidden = !byPassenger;
+  screens.show("scrRecibeViaje");
+  markTimeline("scrRecibeViaje");
+  scrRecibeViaje(con);
+}
+
+/** Keeps the service record under "Servicio", replacing what was there. */
+export function ActualizarDatosServicio(con: Console, servicio: Members): void {
+  con.platform.log(`service ${shownText(servicio.servicio_numero)} received`);
+  writeKey(con.platform, Keys.Servicio, JSON.stringify(servicio));
+}
+
+/** The receive screen is up: the record is read back, "Ocupado" posted, the alert played, the watch started. */
+export function scrRecibeViaje(con: Console): void {
+  const record = readServiceRecord(con);
+  con.state.DatosServicio = record;
+  if (!record) {
+    con.platform.log("receive screen: no service record stored");
+    return;
+  }
+  const placa = typeof record.placa === "number" ? record.placa : shownText(record.placa);
+  ChangeStatus(con, placa, "Ocupado");
+  PlayAvisoTaxiServicio(con);
+  ProcesarMsgTaxi(con);
+}
+
+/** (Re)starts the cancellation watch: every `RetardoPush` it looks for "Cancela pasajero". */
+export function ProcesarMsgTaxi(con: Console): void {
+  const { state } = con;
+  if (state.temporizador !== undefined) clearInterval(state.temporizador);
+  state.temporizador = setInterval(() => guarded(con, "cancellation watch", () => vigilar(con)), RetardoPush);
+}
+
+function vigilar(con: Console): void {
+  if (readKey(con.platform, Keys.MensajePush) !== "Cancela pasajero") return;
+  clearInterval(con.state.temporizador);
+  con.state.temporizador = undefined;
+  guarded(con, "cancellation watch", () =>
+    Notifica(con, "Viaje cancelado", "Viaje cancelado por el pasajero"),
+  );
+  Estado_Libre(con);
+}

@@ -1,0 +1,140 @@
+// The zone tariffs: loading the company's table, and the origin and destination drop-downs of the
+// consult dialog and of the payment dialog. Zone names and fares reach the page as text only.
+import { closeDialog, dialogById, openDialog } from "../foundation/dialog";
+import { Notifica } from "../foundation/notices";
+import { countsAsZero, memberText, type Reply } from "../foundation/reply";
+import { EnviaTx, guarded } from "../foundation/request";
+import { recordField } from "./record-field";
+import { type Console, element } from "./state";
+
+export const TARIFFS_SCRIPT = "tools/Tx_TarifasZonas.php";
+
+export const ORIGIN_PROMPT = " Elegir zona origen ";
+export const DESTINATION_PROMPT = " Elegir zona destino ";
+/** What a destination label shows once an origin was chosen and before a destination is. */
+export const DESTINATION_AFTER_ORIGIN = "Elegir zona destino";
+/** What an amount label shows while no fare is chosen. */
+export const NO_FARE = "$$$";
+
+/** 1: the consult dialog; any other value: the payment dialog. */
+export type Pantalla = number;
+
+interface TariffControls {
+  dialog: string;
+  lblOrigen: string;
+  ulOrigen: string;
+  lblDestino: string;
+  ulDestino: string;
+  lblMonto: string;
+}
+
+const CONSULT: TariffControls = {
+  dialog: "modConsultarTarifas",
+  lblOrigen: "lblOrigen",
+  ulOrigen: "ulOrigen",
+  lblDestino: "lblDestino",
+  ulDestino: "ulDestino",
+  lblMonto: "lblMonto",
+};
+
+const PAYMENT: TariffControls = {
+  dialog: "modTarifasViaje",
+  lblOrigen: "lblOrigen2",
+  ulOrigen: "ulOrigen2",
+  lblDestino: "lblDestino2",
+  ulDestino: "ulDestino2",
+  lblMonto: "lblMonto2",
+};
+
+export function controlsOf(pantalla: Pantalla): TariffControls {
+  return pantalla === 1 ? CONSULT : PAYMENT;
+}
+
+/** The current table, when it is one: a refused load leaves a table that offers nothing. */
+function validTable(con: Console): Reply | undefined {
+  const table = con.state.DatosTarifarios;
+  return table && !countsAsZero(table) ? table : undefined;
+}
+
+function listOf(value: unknown): readonly unknown[] | undefined {
+  return Array.isArray(value) ? value : undefined;
+}
+
+/** One drop-down entry showing `text`; choosing it runs `choose`. */
+function addEntry(con: Console, list: HTMLElement, text: string, choose: () => void): void {
+  const item = con.doc.createElement("li");
+  const button = con.doc.createElement("button");
+  button.type = "button";
+  button.textContent = text;
+  button.addEventListener("click", () => guarded(con, "zone entry", choose));
+  item.append(button);
+  list.append(item);
+}
+
+/** Requests the tariff table and fills the origin list of the dialog `pantalla`. */
+export function ConsultaTarifas(con: Console, pantalla: Pantalla): void {
+  EnviaTx(con, TARIFFS_SCRIPT, [["empresa_madre", recordField(con.state.DatosServicio?.empresa_madre)]], {
+    reply: (reply) => {
+      con.state.DatosTarifarios = reply;
+      if (countsAsZero(reply)) {
+        Notifica(con, "Intente nuevamente", "No se pudieron obtener las tarifas.");
+        return;
+      }
+      for (const controls of [CONSULT, PAYMENT]) {
+        element(con, controls.ulOrigen).replaceChildren();
+        element(con, controls.ulDestino).replaceChildren();
+      }
+      const zonas = listOf(reply.Zonas);
+      if (reply.Resultado === undefined || reply.Resultado === null || !zonas) {
+        con.platform.log("tariffs: the reply holds no zones");
+        return;
+      }
+      const list = element(con, controlsOf(pantalla).ulOrigen);
+      zonas.forEach((zona, i) => {
+        addEntry(con, list, memberText(zona), () => EligedropOrigen(con, i, pantalla));
+      });
+    },
+    failure: () => Notifica(con, "Problema de comunicación", "¿Tiene crédito su teléfono?"),
+  });
+}
+
+/** An origin was chosen: its fares become the destination list of the dialog `pantalla`. */
+export function EligedropOrigen(con: Console, ind: number, pantalla: Pantalla): void {
+  const table = validTable(con);
+  const zona = listOf(table?.Zonas)?.[ind];
+  if (!table || zona === undefined || zona === null) return;
+  const controls = controlsOf(pantalla);
+  element(con, controls.lblOrigen).textContent = memberText(zona);
+  const list = element(con, controls.ulDestino);
+  list.replaceChildren();
+  element(con, controls.lblDestino).textContent = DESTINATION_AFTER_ORIGIN;
+  element(con, controls.lblMonto).textContent = NO_FARE;
+  listOf(table.Tarifas)?.forEach((tarifa, i) => {
+    if (!isRecord(tarifa) || tarifa.zona_ref !== zona) return;
+    addEntry(con, list, memberText(tarifa.zona), () => EligedropDestino(con, i, pantalla));
+  });
+}
+
+/** A destination was chosen: the dialog `pantalla` shows its zone and its fare in the currency. */
+export function EligedropDestino(con: Console, ind: number, pantalla: Pantalla): void {
+  const tarifa = listOf(validTable(con)?.Tarifas)?.[ind];
+  if (!isRecord(tarifa) || tarifa.tarifa_servicio === undefined || tarifa.tarifa_servicio === null) return;
+  const controls = controlsOf(pantalla);
+  element(con, controls.lblDestino).textContent = memberText(tarifa.zona);
+  element(con, controls.lblMonto).textContent =
+    `${memberText(tarifa.tarifa_servicio)} ${con.config.monedapais}`;
+}
+
+/** Opens the consult dialog at once and loads the zones into it. */
+export function btnConsultarTarifas(con: Console): void {
+  openDialog(dialogById(con.doc, CONSULT.dialog));
+  ConsultaTarifas(con, 1);
+}
+
+export function btnVolverdeTarifas(con: Console): void {
+  closeDialog(dialogById(con.doc, CONSULT.dialog));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

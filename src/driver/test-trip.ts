@@ -1,0 +1,112 @@
+// For tests only: a console with its trip controls wired and its device start-up done, and the
+// replies of the dispatch server for a found service.
+import { createApp } from "../device/app";
+import { flush, type OptionalFacility } from "../platform/fake/fake-platform";
+import { keepLaunchParameters } from "./launch";
+import { ConsultarNuevoServicio, NEW_SERVICE_SCRIPT } from "./service";
+import { type TestConsole, testConsole } from "./test-console";
+import { wireTrip } from "./trip-wiring";
+
+export const ALL_FACILITIES: OptionalFacility[] = [
+  "dialogs",
+  "beep",
+  "toast",
+  "vibrate",
+  "nativeAudio",
+  "inAppBrowser",
+  "dialer",
+];
+
+export interface TripConsoleOptions {
+  name?: string;
+  with?: OptionalFacility[];
+  store?: Record<string, string>;
+  /** The panels up when the test begins; the free screen unless told. */
+  on?: string[];
+}
+
+/** A console after start-up (launch parameters kept, device ready, push registered), on the free screen. */
+export function tripConsole(options: TripConsoleOptions = {}): TestConsole {
+  const con = testConsole({
+    with: options.with ?? ALL_FACILITIES,
+    store: options.store,
+    ...(options.name ? { name: options.name } : {}),
+  });
+  keepLaunchParameters(con);
+  wireTrip(con);
+  createApp(con).initialize();
+  con.platform.fireDeviceReady();
+  con.platform.logs.length = 0;
+  onScreens(con, ...(options.on ?? ["scrLibre"]));
+  return con;
+}
+
+export const SERVICE = {
+  servicio_numero: 4711,
+  placa: "ABC-123",
+  direccion_origen: "Av. Arequipa 1234, Lince",
+  referencia_origen: "Frente al parque",
+  direccion_destino: "Jr. de la Unión 500, Cercado",
+  idmoneda: 1,
+  tipo_de_vehiculo: "Sedan",
+  latitud_origen: -12.0837,
+  longitud_origen: -77.0349,
+  notas: "Solicita Pasajero",
+  empresa_madre: "Quiruma Taxi",
+  hora_programada: "2026-03-01 10:30:00",
+};
+
+export const CLIENTE = { nombre: "Rosa Quispe", celular: "987654321", email_cliente: "rosa@example.pe" };
+
+/** The body of a reply with a found service. */
+export function foundReply(
+  servicio: Record<string, unknown> = {},
+  cliente: Record<string, unknown> = {},
+): string {
+  return JSON.stringify({
+    Resultado: 1,
+    Servicio: { ...SERVICE, ...servicio },
+    Cliente: { ...CLIENTE, ...cliente },
+  });
+}
+
+/** Delivers a push payload as the push service would. */
+export function push(con: TestConsole, payload: Record<string, unknown>): void {
+  con.platform.deliverPush({ event: "message", message: JSON.stringify(payload) });
+}
+
+/** The service `msgcnt` arrives by push and the server answers its fetch with `body`. */
+export async function receiveService(con: TestConsole, body = foundReply(), msgcnt: unknown = 4711) {
+  push(con, { title: "NUEVO SERVICIO", message: "", msgcnt });
+  await con.platform.lastRequest(NEW_SERVICE_SCRIPT).reply(200, body);
+  await flush();
+}
+
+/** Takes a service without a push, as a retry would. */
+export async function fetchService(con: TestConsole, body = foundReply()): Promise<void> {
+  ConsultarNuevoServicio(con);
+  await con.platform.lastRequest(NEW_SERVICE_SCRIPT).reply(200, body);
+}
+
+const PANELS = [
+  "scrConectaGPS",
+  "scrEstado",
+  "scrLibre",
+  "scrInactivo",
+  "scrEmergencia",
+  "scrRecibeViaje",
+  "scrAceptaViaje",
+  "scrRecorreViaje",
+  "modConsultarRecorrido",
+] as const;
+
+/** The panels that are up, in page order. */
+export function visiblePanels(): string[] {
+  return PANELS.filter((id) => !(document.getElementById(id) as HTMLElement).hidden);
+}
+
+/** Shows exactly `ids` (and hides the GPS screen), as if the console were there already. */
+export function onScreens(con: TestConsole, ...ids: string[]): void {
+  for (const id of PANELS) con.screens.hide(id);
+  for (const id of ids) con.screens.show(id);
+}

@@ -1,0 +1,54 @@
+// The trip screens: accepting an offered service (`scrAceptaViaje`), the ride (`scrRecorreViaje`),
+// and the cancel confirmation `modCancelaViaje` that every trip screen opens.
+import { closeDialog, dialogById, openDialog } from "../foundation/dialog";
+import { guarded } from "../foundation/request";
+import { CancelarViaje, IniciaViaje, serviceNumber, TaxiEnCamino } from "./messages";
+import { ProcesarMsgTaxi, readServiceRecord, shownText } from "./service";
+import { type Console, element } from "./state";
+import { Estado_Inactivo } from "./status";
+
+export const NO_DESTINATION = "No indica dirección";
+
+/** "ACEPTO EL SERVICIO": the accept screen with the service's addresses; the passenger hears "Recibido y en camino". */
+export function scrAceptaViaje(con: Console): void {
+  con.screens.hide("scrRecibeViaje");
+  con.screens.show("scrAceptaViaje");
+  const record = readServiceRecord(con);
+  con.state.DatosServicio = record;
+  if (!record) {
+    con.platform.log("accept screen: no service record stored");
+    return;
+  }
+  con.platform.log(`accept screen: service ${shownText(record.servicio_numero)}`);
+  element(con, "lblDireccionOrigen").textContent = shownText(record.direccion_origen);
+  element(con, "lblReferencia").textContent = shownText(record.referencia_origen);
+  const destino = shownText(record.direccion_destino);
+  element(con, "lblDireccionDestino").textContent =
+    record.direccion_destino === "" ? NO_DESTINATION : destino;
+  ProcesarMsgTaxi(con);
+  TaxiEnCamino(con, serviceNumber(record));
+}
+
+/** "Iniciar viaje con pasajero": the passenger hears "Inicia viaje" and the ride screen shows at once. */
+export function btnIniciaViaje(con: Console): void {
+  guarded(con, "start of the ride", () => IniciaViaje(con, serviceNumber(con.state.DatosServicio)));
+  scrRecorreViaje(con);
+}
+
+export function scrRecorreViaje(con: Console): void {
+  con.screens.hide("scrAceptaViaje");
+  con.screens.show("scrRecorreViaje");
+}
+
+/** The cancel confirmation, from "CANCELO EL SERVICIO", "Cancelar viaje recibido" and "Emergencia". */
+export function openCancelConfirmation(con: Console): void {
+  openDialog(dialogById(con.doc, "modCancelaViaje"));
+}
+
+/** "Cancelar" in the confirmation: "Cancela taxi" for the service, then out of service. */
+export function btnCancelarViajeRecibido(con: Console): void {
+  con.platform.log("the driver cancels the service");
+  guarded(con, "cancellation", () => CancelarViaje(con, serviceNumber(con.state.DatosServicio)));
+  guarded(con, "cancellation", () => closeDialog(dialogById(con.doc, "modCancelaViaje")));
+  Estado_Inactivo(con);
+}
