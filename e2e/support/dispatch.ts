@@ -85,11 +85,23 @@ export interface Dispatch {
 
 const DIST = resolve(import.meta.dirname, "..", "..", "dist");
 
+const dataDirs = new Set<string>();
+
+/** One exit handler removes every temporary database folder, however many servers a worker starts. */
+function removeAtExit(dir: string): void {
+  if (dataDirs.size === 0) {
+    process.once("exit", () => {
+      for (const each of dataDirs) rmSync(each, { recursive: true, force: true });
+    });
+  }
+  dataDirs.add(dir);
+}
+
 export async function startDispatch(
   options: Omit<ServerOptions, "port" | "dataDir"> = {},
 ): Promise<Dispatch> {
   const dataDir = mkdtempSync(join(tmpdir(), "dispatch-e2e-"));
-  process.once("exit", () => rmSync(dataDir, { recursive: true, force: true }));
+  removeAtExit(dataDir);
   const settings: ServerOptions = { host: "127.0.0.1", distDir: DIST, quiet: true, ...options, dataDir };
   let server: RunningServer | undefined = await startServer({ ...settings, port: 0 });
   const port = server.port;

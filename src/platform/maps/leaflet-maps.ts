@@ -122,7 +122,7 @@ class LeafletInfoWindow implements InfoWindow {
     if (!(marker instanceof LeafletMarker)) throw new Error("not a marker of this facility");
     this.close();
     const { x, y } = marker.anchorPoint;
-    const popup = L.popup({ offset: [x, y + POPUP_TIP], autoPan: true, closeButton: true });
+    const popup = L.popup({ offset: [x, y + POPUP_TIP], autoPan: true, keepInView: true, closeButton: true });
     popup.setLatLng(marker.position());
     if (this.content) popup.setContent(this.content);
     popup.openOn(leafletOf(map));
