@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { DEMO_SERVICE, type Dispatch, startDispatch } from "./support/dispatch";
 
 const LIMA = { latitude: -12.0464, longitude: -77.0428 };
@@ -32,6 +32,18 @@ function requests(page: Page): string[] {
   const seen: string[] = [];
   page.on("request", (request) => seen.push(request.url()));
   return seen;
+}
+
+/** Where `element` is once the map has stopped moving (the map frames each new route). */
+async function steadyBox(page: Page, element: Locator) {
+  let last = "";
+  for (;;) {
+    const box = await element.boundingBox();
+    const now = JSON.stringify(box);
+    if (box && now === last) return box;
+    last = now;
+    await page.waitForTimeout(150);
+  }
 }
 
 /** The console signed in and free, then a service from the operator, accepted: the accept screen. */
@@ -122,5 +134,42 @@ test("a place looked up from the ride screen: suggestions of Peru only, the plac
   await expect(search).toHaveValue("");
   await expect(page.locator(".leaflet-popup")).toHaveCount(0);
   await expect(page.locator("#ContenidoPanel li")).toHaveCount(2);
+  expect(seen).toEqual([]);
+});
+
+test("the driver drags the route line through another point, then drags that point again", async ({
+  page,
+}) => {
+  const seen = alerts(page);
+  const asked = requests(page);
+  await acceptedService(page);
+  await page.click("#btnGuiarRecorrido");
+  const line = page.locator("#mapConsultaDireccion2 path.ruta-linea");
+  await expect(line).toHaveCount(1);
+  const routesAsked = () => asked.filter((url) => url.includes("/maps/route/v1/driving/"));
+  const throughVia = () => routesAsked().filter((url) => (url.split("?")[0]?.match(/;/g) ?? []).length === 2);
+
+  // The route runs east, then south: grab the middle of its southward stretch and pull it west.
+  const box = await steadyBox(page, line);
+  const x = box.x + box.width;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 40, y, { steps: 4 });
+  await page.mouse.move(x - 90, y, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(() => throughVia().length).toBe(1);
+  const via = page.locator("#mapConsultaDireccion2 .ruta-via");
+  await expect(via).toHaveCount(1);
+
+  const handle = await steadyBox(page, via);
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x - 30, handle.y + 40, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(() => throughVia().length).toBe(2);
+  const [first, second] = throughVia();
+  expect(second).not.toBe(first);
+  await expect(via).toHaveCount(1);
   expect(seen).toEqual([]);
 });

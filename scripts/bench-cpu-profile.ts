@@ -49,7 +49,11 @@ function ranked(times: Map<string, number>, busy: number, limit: number): Profil
   return [...times.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, limit)
-    .map(([name, us]) => ({ name, ms: Math.round(us / 100) / 10, share: Math.round((us / busy) * 1000) / 10 }));
+    .map(([name, us]) => ({
+      name,
+      ms: Math.round(us / 100) / 10,
+      share: Math.round((us / busy) * 1000) / 10,
+    }));
 }
 
 export function summarizeProfile(file: string, limit = 25): ProfileSummary {

@@ -14,7 +14,10 @@ export async function seedFleet(dataDir: string, count: number): Promise<string[
   const db = openDatabase(dataDir);
   try {
     await seedIfEmpty(db);
-    const company = db.prepare("SELECT id FROM companies WHERE nombre = ?").pluck().get(DEMO_COMPANY) as number;
+    const company = db
+      .prepare("SELECT id FROM companies WHERE nombre = ?")
+      .pluck()
+      .get(DEMO_COMPANY) as number;
     // Nobody signs in as these drivers: one hash of a throw-away password does for all of them.
     const hash = await hashPassword(crypto.randomUUID());
     const at = new Date().toISOString();
@@ -29,8 +32,15 @@ export async function seedFleet(dataDir: string, count: number): Promise<string[
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
         const dni = String(70_000_000 + i);
-        const driver = insertDriver.run(company, dni, `Conductor ${i}`, `chofer${i}@bench.invalid`, hash, at, at)
-          .lastInsertRowid;
+        const driver = insertDriver.run(
+          company,
+          dni,
+          `Conductor ${i}`,
+          `chofer${i}@bench.invalid`,
+          hash,
+          at,
+          at,
+        ).lastInsertRowid;
         const placa = benchPlate(i);
         insertTaxi.run(company, placa, driver, at);
         plates.push(placa);

@@ -94,7 +94,8 @@ export class ReportLedger {
       result.checked++;
       const expected = k.lastValue[taxi] ?? "";
       const row = byPlate.get(placa.toUpperCase());
-      const found = row === undefined ? "(no row)" : kind === "status" ? `${row.estado}` : `${row.lat},${row.lng}`;
+      const found =
+        row === undefined ? "(no row)" : kind === "status" ? `${row.estado}` : `${row.lat},${row.lng}`;
       const same =
         row !== undefined &&
         (kind === "status" ? row.estado === expected : sameCoordinates(expected, row.lat, row.lng));

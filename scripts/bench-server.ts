@@ -70,7 +70,10 @@ async function main(): Promise<void> {
   try {
     console.log(`seeding ${taxis} taxis…`);
     const plates = await seedFleet(dataDir, taxis);
-    const server = await startServerProcess({ dataDir, ...(profileDir ? { cpuProfileDir: profileDir } : {}) });
+    const server = await startServerProcess({
+      dataDir,
+      ...(profileDir ? { cpuProfileDir: profileDir } : {}),
+    });
     console.log(`server pid ${server.pid} at ${server.url}`);
     const ledger = new ReportLedger(plates);
     let load: LoadResult;
@@ -79,11 +82,26 @@ async function main(): Promise<void> {
       let firstSeq = 0;
       if (warmupS > 0) {
         console.log(`warm-up ${warmupS} s…`);
-        const warm = await runLoad({ url: server.url, plates, ledger, connections, durationS: warmupS, statusShare });
+        const warm = await runLoad({
+          url: server.url,
+          plates,
+          ledger,
+          connections,
+          durationS: warmupS,
+          statusShare,
+        });
         firstSeq = warm.nextSeq;
       }
       console.log(`load: ${connections} connections for ${durationS} s…`);
-      load = await runLoad({ url: server.url, plates, ledger, connections, durationS, statusShare, firstSeq });
+      load = await runLoad({
+        url: server.url,
+        plates,
+        ledger,
+        connections,
+        durationS,
+        statusShare,
+        firstSeq,
+      });
       live = checks(ledger, await serverTaxis(server.url));
     } finally {
       const code = await server.stop();
@@ -94,8 +112,14 @@ async function main(): Promise<void> {
     const rows: string[][] = [
       ["requests per second", String(load.requestsPerSecond)],
       ["requests (positions / statuses sent)", `${load.requests} (${load.positions} / ${load.statuses})`],
-      ["latency p50 / p90 / p99 / max", `${load.latencyMs.p50} / ${load.latencyMs.p90} / ${load.latencyMs.p99} / ${load.latencyMs.max} ms`],
-      ["errors / timeouts / non-2xx / refused", `${load.errors} / ${load.timeouts} / ${load.non2xx} / ${load.refusals}`],
+      [
+        "latency p50 / p90 / p99 / max",
+        `${load.latencyMs.p50} / ${load.latencyMs.p90} / ${load.latencyMs.p99} / ${load.latencyMs.max} ms`,
+      ],
+      [
+        "errors / timeouts / non-2xx / refused",
+        `${load.errors} / ${load.timeouts} / ${load.non2xx} / ${load.refusals}`,
+      ],
       ["last position (operator API)", checkText(live.position)],
       ["last status (operator API)", checkText(live.status)],
       ["last position (SQLite file after stop)", checkText(stored.position)],
@@ -117,10 +141,18 @@ async function main(): Promise<void> {
       if (file) {
         profile = summarizeProfile(join(profileDir, file));
         console.log(`\nserver CPU profile: ${profile.busyMs} ms busy of ${profile.totalMs} ms`);
-        console.log(markdownTable(["area", "ms", "% of busy"], profile.areas.map((a) => [a.name, `${a.ms}`, `${a.share}`])));
+        console.log(
+          markdownTable(
+            ["area", "ms", "% of busy"],
+            profile.areas.map((a) => [a.name, `${a.ms}`, `${a.share}`]),
+          ),
+        );
         console.log("");
         console.log(
-          markdownTable(["function (self time)", "ms", "% of busy"], profile.functions.map((f) => [f.name, `${f.ms}`, `${f.share}`])),
+          markdownTable(
+            ["function (self time)", "ms", "% of busy"],
+            profile.functions.map((f) => [f.name, `${f.ms}`, `${f.share}`]),
+          ),
         );
       } else {
         console.log("no CPU profile was written");

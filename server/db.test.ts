@@ -73,6 +73,32 @@ describe("the dispatch database", () => {
     db.close();
   });
 
+  it("carries trip messages and payments of a first-version database over, one payment per service", () => {
+    const db = new Database(":memory:");
+    db.pragma("foreign_keys = ON");
+    migrate(db, migrations.slice(0, 1));
+    db.exec(`
+      INSERT INTO companies (id, nombre, created_at) VALUES (1, 'Quiruma Taxi', 'x');
+      INSERT INTO services (numero, empresa_madre, created_at) VALUES (5, 1, 'x');
+      INSERT INTO trip_messages (servicio, accion, created_at) VALUES ('5', 'Mensaje', 'x'), ('9', 'Mensaje', 'x');
+      INSERT INTO payments (servicio, monto, created_at) VALUES ('5', '12', 'a'), ('5', '12', 'b'), ('9', '1', 'c');
+    `);
+    migrate(db);
+    expect(db.prepare("SELECT servicio, accion FROM trip_messages").all()).toEqual([
+      { servicio: 5, accion: "Mensaje" },
+    ]);
+    expect(db.prepare("SELECT servicio, created_at FROM payments").all()).toEqual([
+      { servicio: 5, created_at: "a" },
+    ]);
+    expect(() =>
+      db.prepare("INSERT INTO payments (servicio, monto, created_at) VALUES (5, '1', 'd')").run(),
+    ).toThrow(/UNIQUE/);
+    expect(() =>
+      db.prepare("INSERT INTO payments (servicio, monto, created_at) VALUES (6, '1', 'd')").run(),
+    ).toThrow(/FOREIGN KEY/);
+    db.close();
+  });
+
   it("refuses a database of a newer schema than it knows", () => {
     const dir = tempDir();
     const raw = new Database(join(dir, DB_FILE));

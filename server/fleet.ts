@@ -42,3 +42,87 @@ export function companyName(db: Db, id: number): string | undefined {
 export function defaultCompanyId(db: Db): number | undefined {
   return db.prepare("SELECT id FROM companies ORDER BY id LIMIT 1").pluck().get() as number | undefined;
 }
+
+// Position reports and status changes come from every taxi every few seconds. Each one waits for the next
+// turn of the event loop, and all that came meanwhile are written in one transaction (one commit instead of
+// one per request); a request is answered only once its own write is committed, so that nothing is reported
+// as done before it is, and whatever is read after the answer sees it.
+
+type Write =
+  | { kind: "position"; args: [number, number, string, string] }
+  | { kind: "status"; args: [string, string, string] };
+
+interface PendingWrite {
+  write: Write;
+  resolve(changes: number): void;
+  reject(error: unknown): void;
+}
+
+interface WriteBatch {
+  pending: PendingWrite[];
+  run(write: Write): number;
+}
+
+const batches = new WeakMap<Db, WriteBatch>();
+// Taken when the module loads, so that a test's fake timers do not hold the writes back.
+const nextTurn = setImmediate;
+
+function batchOf(db: Db): WriteBatch {
+  let batch = batches.get(db);
+  if (!batch) {
+    const position = db.prepare("UPDATE taxis SET lat = ?, lng = ?, posicion_at = ? WHERE placa = ?");
+    const status = db.prepare("UPDATE taxis SET estado = ?, estado_at = ? WHERE placa = ?");
+    batch = {
+      pending: [],
+      run: (write) =>
+        (write.kind === "position" ? position.run(...write.args) : status.run(...write.args)).changes,
+    };
+    batches.set(db, batch);
+  }
+  return batch;
+}
+
+function flush(db: Db, batch: WriteBatch): void {
+  const writes = batch.pending;
+  batch.pending = [];
+  let changes: number[];
+  try {
+    changes = db.transaction(() => writes.map((pending) => batch.run(pending.write)))();
+  } catch {
+    // The whole batch was rolled back: each write on its own, so that one that fails fails alone.
+    for (const pending of writes) {
+      try {
+        pending.resolve(batch.run(pending.write));
+      } catch (error) {
+        pending.reject(error);
+      }
+    }
+    return;
+  }
+  writes.forEach((pending, i) => {
+    pending.resolve(changes[i] ?? 0);
+  });
+}
+
+function queueWrite(db: Db, write: Write): Promise<number> {
+  const batch = batchOf(db);
+  return new Promise((resolve, reject) => {
+    if (batch.pending.push({ write, resolve, reject }) === 1) nextTurn(() => flush(db, batch));
+  });
+}
+
+/** Stores the taxi's last position; resolves, once committed, with the rows changed (0: no such plate). */
+export function writeTaxiPosition(
+  db: Db,
+  placa: string,
+  lat: number,
+  lng: number,
+  at: string,
+): Promise<number> {
+  return queueWrite(db, { kind: "position", args: [lat, lng, at, placa] });
+}
+
+/** Stores the taxi's status; resolves, once committed, with the rows changed (0: no such plate). */
+export function writeTaxiStatus(db: Db, placa: string, estado: string, at: string): Promise<number> {
+  return queueWrite(db, { kind: "status", args: [estado, at, placa] });
+}

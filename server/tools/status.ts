@@ -1,5 +1,6 @@
 // Tx_ChangeStatus.php: the taxi's availability status. Here 0 means changed.
 import { now } from "../db";
+import { writeTaxiStatus } from "../fleet";
 import { text } from "../form";
 import { defineScript, PLACA_MAX } from "./script";
 
@@ -14,11 +15,9 @@ export const status = defineScript({
   name: "Tx_ChangeStatus.php",
   fields: { placa: text(PLACA_MAX), estado: text(32) },
   refuse: (motivo) => ({ Resultado: 1, Motivo: motivo }),
-  run({ placa, estado }, { db }) {
+  async run({ placa, estado }, { db }) {
     if (!isStatus(estado)) return { Resultado: 1, Motivo: "estado no válido" };
-    const changed = db
-      .prepare("UPDATE taxis SET estado = ?, estado_at = ? WHERE placa = ?")
-      .run(estado, now(), placa).changes;
+    const changed = await writeTaxiStatus(db, placa, estado, now());
     if (changed === 0) return { Resultado: 1, Motivo: "placa desconocida" };
     return { Resultado: 0 };
   },
