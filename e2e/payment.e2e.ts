@@ -224,7 +224,9 @@ test("a typed amount: the amount before its first blank, the zone prompts, an em
   expect(seen).toEqual([]);
 });
 
-test("a payment whose answer was lost is refused when pressed again, and recorded once", async ({ page }) => {
+test("a payment whose answer was lost ends the trip when pressed again, is recorded once, and another is refused", async ({
+  page,
+}) => {
   const seen = alerts(page);
   await freeTaxi(page);
   const numero = await rideOf(page);
@@ -247,18 +249,30 @@ test("a payment whose answer was lost is refused when pressed again, and recorde
   await expect(page.locator("#modTarifasViaje")).toBeVisible();
   await page.unroute("**/tools/Tx_PagaServicio.php");
 
+  // the same payment again: the server answers it as recorded, and the trip ends
   await page.click("#btnPagoNoTabuladoOk");
-  await closeNotice(page, "No se pudo realizar el pago.", "Intente de nuevo");
-  await expect(page.locator("#modTarifasViaje")).toBeVisible();
-  await expect(page.locator("#scrRecorreViaje")).toBeVisible();
+  await expect(toast(page, PAID)).toBeVisible();
+  await expect(page.locator("#scrLibre")).toBeVisible();
+  await expect(page.locator("#modTarifasViaje")).toBeHidden();
 
-  // posted once more straight to the server: refused again
-  const again = await fetch(`${dispatch.url}tools/Tx_PagaServicio.php`, {
+  // a second, different payment of the same service is refused
+  const fields = {
+    servicio: String(numero),
+    monto: "30",
+    placa: "ABC-123",
+    zona_origen: "Miraflores",
+    zona_destino: "Barranco",
+    latitud_destino: "-12.12",
+    longitud_destino: "-77.03",
+    direccion_destino: "",
+    hora_programada: "",
+  };
+  const other = await fetch(`${dispatch.url}tools/Tx_PagaServicio.php`, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-    body: new URLSearchParams({ servicio: String(numero), monto: "22.50", placa: "ABC-123" }).toString(),
+    body: new URLSearchParams(fields).toString(),
   });
-  expect(((await again.json()) as { Resultado: unknown }).Resultado).toBe(0);
+  expect(await other.json()).toMatchObject({ Resultado: 0 });
 
   const payments = (await dispatch.payments()).filter((p) => p.servicio === numero);
   expect(payments).toEqual([expect.objectContaining({ monto: "22.50" })]);

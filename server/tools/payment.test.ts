@@ -61,13 +61,26 @@ describe("Tx_PagaServicio.php", () => {
     },
   );
 
-  it("refuses a second payment of the same service and keeps only the first", async () => {
+  it.each([
+    ["another amount", { monto: "20" }],
+    ["another taxi", { monto: "15", placa: SECOND.placa }],
+  ])("refuses a second payment of the same service with %s and keeps only the first", async (_, fields) => {
     const server = await testDispatch();
     const numero = serviceFixture(server, { state: "en_viaje" });
     await pay(server, numero, { monto: "15" });
-    const second = await pay(server, numero, { monto: "15" });
+    const second = await pay(server, numero, fields);
     expect(second.json).toEqual({ Resultado: 0, Motivo: PAYMENT_REASONS.paid });
     expect(count(server, "payments")).toBe(1);
+  });
+
+  it("answers the same payment sent again as recorded, and records it once", async () => {
+    const server = await testDispatch();
+    const numero = serviceFixture(server, { state: "en_viaje" });
+    await pay(server, numero, { monto: "15" });
+    const again = await pay(server, numero, { monto: "15", placa: "abc-123" });
+    expect(again.json).toEqual({ Resultado: 1, Motivo: "pago ya registrado" });
+    expect(count(server, "payments")).toBe(1);
+    expect(stateOf(server, numero)).toBe("pagado");
   });
 
   it("the database itself holds at most one payment per service", async () => {

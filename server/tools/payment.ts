@@ -1,5 +1,6 @@
-// Tx_PagaServicio.php: the taxi records the payment of a trip, which closes the service. A service is paid once.
-import { now } from "../db";
+// Tx_PagaServicio.php: the taxi records the payment of a trip, which closes the service. A service is paid once;
+// the same payment sent again (its answer lost on the way back to the phone) is answered as recorded, not recorded twice.
+import { type Db, now } from "../db";
 import { coordinateOrNull, integer, text } from "../form";
 import { isOpen, MAX_SERVICE_NUMBER, moveService, OPEN_STATES, serviceByNumero } from "../services";
 import { defineScript, PLACA_MAX } from "./script";
@@ -18,6 +19,20 @@ export const PAYMENT_REASONS = {
   paid: "el servicio ya fue pagado",
 } as const;
 
+const REPLAY = Symbol("replay");
+
+/** The payment recorded for the service has this amount and plate: the phone sent it again. */
+function isSamePayment(db: Db, fields: { servicio: number; monto: string; placa: string }): boolean {
+  const paid = db.prepare("SELECT monto, placa FROM payments WHERE servicio = ?").get(fields.servicio) as
+    | { monto: string; placa: string | null }
+    | undefined;
+  return (
+    paid !== undefined &&
+    paid.monto === fields.monto &&
+    (paid.placa ?? "").toUpperCase() === fields.placa.toUpperCase()
+  );
+}
+
 export const payment = defineScript({
   name: "Tx_PagaServicio.php",
   fields: {
@@ -34,10 +49,10 @@ export const payment = defineScript({
   refuse: (motivo) => ({ Resultado: 0, Motivo: motivo }),
   run(fields, { db, dispatcher, log }) {
     if (!isAmount(fields.monto)) return { Resultado: 0, Motivo: PAYMENT_REASONS.amount };
-    const refusal = db.transaction((): string | undefined => {
+    const refusal = db.transaction((): string | typeof REPLAY | undefined => {
       const service = serviceByNumero(db, fields.servicio);
       if (!service) return PAYMENT_REASONS.unknown;
-      if (service.estado === "pagado") return PAYMENT_REASONS.paid;
+      if (service.estado === "pagado") return isSamePayment(db, fields) ? REPLAY : PAYMENT_REASONS.paid;
       if (!isOpen(service.estado)) return `el servicio está ${service.estado}`;
       if ((service.placa ?? "").toUpperCase() !== fields.placa.toUpperCase()) return PAYMENT_REASONS.plate;
       db.prepare(
@@ -59,6 +74,10 @@ export const payment = defineScript({
       if (!moveService(db, fields.servicio, OPEN_STATES, "pagado")) throw new Error("service left its state");
       return undefined;
     })();
+    if (refusal === REPLAY) {
+      log(`payment of service ${fields.servicio} sent again: already recorded`);
+      return { Resultado: 1, Motivo: "pago ya registrado" };
+    }
     if (refusal) {
       log(`payment of service ${fields.servicio} refused: ${refusal}`);
       return { Resultado: 0, Motivo: refusal };
