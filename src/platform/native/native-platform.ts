@@ -1,6 +1,7 @@
 // The platform of the app on the phone: the port over Capacitor and its plugins. A plugin that the
 // native project lacks leaves its facility absent where the port allows it, and a logging stand-in
 // where the pages rely on it; it never stops the start.
+import { createConfig } from "../../foundation/config";
 import type { Platform } from "../port";
 import { createAudioPlayer } from "../web/audio-player";
 import { createOnDeviceReady } from "../web/device-ready";
@@ -77,6 +78,11 @@ export async function createNativePlatform(page: Window = window): Promise<Platf
     keepScreenOn: createKeepScreenOn(log, has("KeepAwake")),
     dialer: has("AppLauncher") ? createNativeDialer() : undefined,
     inAppBrowser: has("Browser") ? createNativeInAppBrowser(log) : undefined,
+    // The same map code as in a browser: the WebView draws it, and it loads on the first opening.
+    maps: () =>
+      import("../maps/leaflet-maps").then((m) =>
+        m.createLeafletMaps(win, createConfig(pages.address()).urllocal, log),
+      ),
     bindBackKey: has("App") ? createNativeBackKey(log) : () => undefined,
     exitApp: createExitApp(name, pages, () => backgroundMode.stop(), log),
     onDeviceReady: createOnDeviceReady(win.document, log),

@@ -1,0 +1,79 @@
+// Size budgets of what a driver's phone downloads, from a fresh production build in a temporary folder.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  BUDGETS,
+  type BuildReport,
+  backgroundBytes,
+  buildForBudgets,
+  describeLoad,
+  htmlReferences,
+  KB,
+} from "./budgets";
+
+const outDir = mkdtempSync(join(tmpdir(), "budgets-"));
+let report: BuildReport;
+
+beforeAll(async () => {
+  report = await buildForBudgets(outDir);
+}, 120_000);
+
+afterAll(() => {
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+describe("first load", () => {
+  it.each([
+    ["login page", () => report.login, BUDGETS.loginFirstLoad],
+    ["console", () => report.console, BUDGETS.consoleFirstLoad],
+  ])("the %s with its JS and CSS stays within its gzip budget", (_, page, budget) => {
+    const load = page();
+    // The build's own module graph and the HTML agree on what loads at start.
+    expect(load.references.scripts).toHaveLength(1);
+    expect(load.files.map((f) => f.file)).toEqual(expect.arrayContaining(load.graph));
+    expect(load.files.some((f) => f.file.endsWith(".js"))).toBe(true);
+    expect(load.files.some((f) => f.file.endsWith(".css"))).toBe(true);
+    expect(load.gzip, `${(load.gzip / KB).toFixed(2)} KB: ${describeLoad(load.files)}`).toBeLessThanOrEqual(budget);
+  });
+
+  it("holds nothing of the map", () => {
+    expect(report.leafletInFirstLoad).toEqual([]);
+  });
+});
+
+it("the login background picture stays within its budget", () => {
+  expect(backgroundBytes()).toBeLessThanOrEqual(BUDGETS.loginBackground);
+});
+
+it("the lazily loaded map chunk with its CSS stays within its gzip budget", (context) => {
+  const map = report.map;
+  if (!map) {
+    context.skip("no chunk of the build contains Leaflet yet: the map chunk has no budget to check");
+    return;
+  }
+  // The markers that keep Leaflet out of the first loads must be found in Leaflet's own chunk.
+  expect(map.markersFound).toBe(true);
+  expect(map.files.some((f) => f.file.endsWith(".css"))).toBe(true);
+  expect(map.gzip, `${(map.gzip / KB).toFixed(2)} KB: ${describeLoad(map.files)}`).toBeLessThanOrEqual(
+    BUDGETS.mapChunk,
+  );
+});
+
+describe("htmlReferences", () => {
+  it("finds the module script, its modulepreloads and stylesheets, and nothing else", () => {
+    const html = `<!doctype html><head>
+      <script type="module" crossorigin src="./assets/index-a1.js"></script>
+      <link rel="modulepreload" crossorigin href="./assets/store-b2.js">
+      <link rel=stylesheet crossorigin href="/assets/index-c3.css">
+      <link rel="icon" href="assets/img/icon.png">
+      <script src="./legacy.js"></script>
+    </head><body><img src="assets/img/taxif.jpg"></body>`;
+    expect(htmlReferences(html)).toEqual({
+      scripts: ["assets/index-a1.js"],
+      modulepreloads: ["assets/store-b2.js"],
+      stylesheets: ["assets/index-c3.css"],
+    });
+  });
+});

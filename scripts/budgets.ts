@@ -1,0 +1,192 @@
+// What each page costs to load, from a production build: the files its HTML loads at start (the module script,
+// its modulepreloads and stylesheets, and whatever those chunks import statically), gzipped, and the lazily
+// loaded map chunk (the chunks that contain Leaflet, with their CSS).
+import { readFileSync, statSync } from "node:fs";
+import { join, posix, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { build } from "vite";
+
+const ROOT = resolve(import.meta.dirname, "..");
+
+/** Kilobytes as Vite reports them. */
+export const KB = 1000;
+
+export const BUDGETS = {
+  /** index.html with its first-load JS and CSS, gzip. */
+  loginFirstLoad: 20 * KB,
+  /** src/assets/img/taxif.jpg as it ships. */
+  loginBackground: 40 * KB,
+  /** console.html with its first-load JS and CSS, gzip. */
+  consoleFirstLoad: 35 * KB,
+  /** The chunks that contain Leaflet and their CSS, gzip. */
+  mapChunk: 55 * KB,
+} as const;
+
+export const BACKGROUND_PICTURE = resolve(ROOT, "src/assets/img/taxif.jpg");
+
+/** Leaflet's own code and styles (its class names), and not the file name of a chunk that imports it. */
+export const LEAFLET_JS = /\bleaflet-(?:container|pane|tile-pane|control-zoom)\b/;
+export const LEAFLET_CSS = /\.leaflet-(?:container|pane|tile)\b/;
+
+export interface FileSize {
+  file: string;
+  bytes: number;
+  gzip: number;
+}
+
+export interface HtmlReferences {
+  scripts: string[];
+  modulepreloads: string[];
+  stylesheets: string[];
+}
+
+export interface PageLoad {
+  html: string;
+  references: HtmlReferences;
+  /** The entry chunk and everything it imports statically, with their CSS. */
+  graph: string[];
+  /** The HTML and the union of what it references and the graph. */
+  files: FileSize[];
+  gzip: number;
+}
+
+export interface MapChunk {
+  files: FileSize[];
+  gzip: number;
+  /** Whether each of its files shows Leaflet's markers (so that their absence elsewhere means something). */
+  markersFound: boolean;
+}
+
+export interface BuildReport {
+  outDir: string;
+  login: PageLoad;
+  console: PageLoad;
+  /** Undefined while no chunk contains Leaflet. */
+  map: MapChunk | undefined;
+  /** First-load files of either page that are, or look like, Leaflet. */
+  leafletInFirstLoad: string[];
+}
+
+interface OutputChunk {
+  type: "chunk";
+  fileName: string;
+  imports: string[];
+  dynamicImports: string[];
+  moduleIds: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+interface OutputAsset {
+  type: "asset";
+  fileName: string;
+}
+
+function attributes(tag: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const m of tag.matchAll(/([a-zA-Z:-]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g)) {
+    found.set((m[1] ?? "").toLowerCase(), m[2] ?? m[3] ?? m[4] ?? "");
+  }
+  return found;
+}
+
+/** The module scripts, modulepreloads and stylesheets that a page's HTML loads, as paths under the build. */
+export function htmlReferences(html: string): HtmlReferences {
+  const refs: HtmlReferences = { scripts: [], modulepreloads: [], stylesheets: [] };
+  const local = (url: string) => posix.normalize(url.replace(/^\.?\//, ""));
+  for (const m of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
+    const attrs = attributes(m[2] ?? "");
+    if ((m[1] ?? "").toLowerCase() === "script") {
+      const src = attrs.get("src");
+      if (attrs.get("type") === "module" && src) refs.scripts.push(local(src));
+      continue;
+    }
+    const rel = (attrs.get("rel") ?? "").toLowerCase().split(/\s+/);
+    const href = attrs.get("href");
+    if (!href) continue;
+    if (rel.includes("modulepreload")) refs.modulepreloads.push(local(href));
+    else if (rel.includes("stylesheet")) refs.stylesheets.push(local(href));
+  }
+  return refs;
+}
+
+function sizeOf(outDir: string, file: string): FileSize {
+  const content = readFileSync(join(outDir, file));
+  return { file, bytes: content.length, gzip: gzipSync(content, { level: 9 }).length };
+}
+
+function staticGraph(entry: string, chunks: Map<string, OutputChunk>): string[] {
+  const seen = new Set<string>();
+  const css = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const chunk = chunks.get(file);
+    if (!chunk) return;
+    for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  visit(entry);
+  return [...seen, ...css];
+}
+
+function pageLoad(outDir: string, html: string, chunks: Map<string, OutputChunk>): PageLoad {
+  const references = htmlReferences(readFileSync(join(outDir, html), "utf8"));
+  const graph = references.scripts.flatMap((entry) => staticGraph(entry, chunks));
+  const loaded = new Set([...references.scripts, ...references.modulepreloads, ...references.stylesheets, ...graph]);
+  const files = [html, ...loaded].map((file) => sizeOf(outDir, file));
+  return { html, references, graph, files, gzip: files.reduce((sum, f) => sum + f.gzip, 0) };
+}
+
+function looksLikeLeaflet(outDir: string, file: string): boolean {
+  const text = readFileSync(join(outDir, file), "utf8");
+  return file.endsWith(".css") ? LEAFLET_CSS.test(text) : LEAFLET_JS.test(text);
+}
+
+/** Builds the app (production, with the project's Vite config) into `outDir` and measures it. */
+export async function buildForBudgets(outDir: string): Promise<BuildReport> {
+  const result = await build({
+    root: ROOT,
+    configFile: resolve(ROOT, "vite.config.ts"),
+    mode: "production",
+    logLevel: "silent",
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as { output?: (OutputChunk | OutputAsset)[] }[];
+  const chunks = new Map<string, OutputChunk>();
+  for (const output of outputs) {
+    for (const item of output.output ?? []) if (item.type === "chunk") chunks.set(item.fileName, item);
+  }
+  const login = pageLoad(outDir, "index.html", chunks);
+  const consolePage = pageLoad(outDir, "console.html", chunks);
+
+  const leafletChunks = [...chunks.values()].filter((chunk) =>
+    chunk.moduleIds.some((id) => id.replaceAll("\\", "/").includes("/node_modules/leaflet/")),
+  );
+  let map: MapChunk | undefined;
+  if (leafletChunks.length > 0) {
+    const files = [
+      ...new Set(leafletChunks.flatMap((chunk) => [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])])),
+    ].map((file) => sizeOf(outDir, file));
+    map = {
+      files,
+      gzip: files.reduce((sum, f) => sum + f.gzip, 0),
+      markersFound: files.every((f) => looksLikeLeaflet(outDir, f.file)),
+    };
+  }
+  const mapFiles = new Set(map?.files.map((f) => f.file) ?? []);
+  const leafletInFirstLoad = [login, consolePage].flatMap((page) =>
+    page.files
+      .filter((f) => f.file !== page.html && (mapFiles.has(f.file) || looksLikeLeaflet(outDir, f.file)))
+      .map((f) => `${page.html}: ${f.file}`),
+  );
+  return { outDir, login, console: consolePage, map, leafletInFirstLoad };
+}
+
+/** The size of the login page's background picture as it ships. */
+export function backgroundBytes(): number {
+  return statSync(BACKGROUND_PICTURE).size;
+}
+
+export function describeLoad(files: readonly FileSize[]): string {
+  return files.map((f) => `${f.file} ${(f.gzip / KB).toFixed(2)} KB`).join(", ");
+}
