@@ -135,7 +135,9 @@ test("the system cancels a service the taxi leaves unanswered; payments and stre
     hora_programada: "",
   };
   expect(await tool("Tx_PagaServicio.php", payment)).toEqual({ Resultado: 1 });
-  expect(await tool("Tx_PagaServicio.php", payment)).toMatchObject({ Resultado: 0 });
+  // the same payment again is answered as recorded; another payment of the service is refused
+  expect(await tool("Tx_PagaServicio.php", payment)).toMatchObject({ Resultado: 1 });
+  expect(await tool("Tx_PagaServicio.php", { ...payment, monto: "20" })).toMatchObject({ Resultado: 0 });
   const hail = await tool("Tx_solicitudItinere.php", {
     placa: "ABC-123",
     dni: "12345678",
