@@ -35,7 +35,9 @@ describe("first load", () => {
     expect(load.files.map((f) => f.file)).toEqual(expect.arrayContaining(load.graph));
     expect(load.files.some((f) => f.file.endsWith(".js"))).toBe(true);
     expect(load.files.some((f) => f.file.endsWith(".css"))).toBe(true);
-    expect(load.gzip, `${(load.gzip / KB).toFixed(2)} KB: ${describeLoad(load.files)}`).toBeLessThanOrEqual(budget);
+    expect(load.gzip, `${(load.gzip / KB).toFixed(2)} KB: ${describeLoad(load.files)}`).toBeLessThanOrEqual(
+      budget,
+    );
   });
 
   it("holds nothing of the map", () => {

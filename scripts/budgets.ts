@@ -132,7 +132,12 @@ function staticGraph(entry: string, chunks: Map<string, OutputChunk>): string[] 
 function pageLoad(outDir: string, html: string, chunks: Map<string, OutputChunk>): PageLoad {
   const references = htmlReferences(readFileSync(join(outDir, html), "utf8"));
   const graph = references.scripts.flatMap((entry) => staticGraph(entry, chunks));
-  const loaded = new Set([...references.scripts, ...references.modulepreloads, ...references.stylesheets, ...graph]);
+  const loaded = new Set([
+    ...references.scripts,
+    ...references.modulepreloads,
+    ...references.stylesheets,
+    ...graph,
+  ]);
   const files = [html, ...loaded].map((file) => sizeOf(outDir, file));
   return { html, references, graph, files, gzip: files.reduce((sum, f) => sum + f.gzip, 0) };
 }
@@ -165,7 +170,9 @@ export async function buildForBudgets(outDir: string): Promise<BuildReport> {
   let map: MapChunk | undefined;
   if (leafletChunks.length > 0) {
     const files = [
-      ...new Set(leafletChunks.flatMap((chunk) => [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])])),
+      ...new Set(
+        leafletChunks.flatMap((chunk) => [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]),
+      ),
     ].map((file) => sizeOf(outDir, file));
     map = {
       files,

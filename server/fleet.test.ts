@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { DEMO, SECOND, testDispatch } from "./test-helpers";
+
+type Server = Awaited<ReturnType<typeof testDispatch>>;
+
+function row(server: Server, placa: string) {
+  return server.db.prepare("SELECT estado, lat, lng FROM taxis WHERE placa = ?").get(placa) as {
+    estado: string | null;
+    lat: number | null;
+    lng: number | null;
+  };
+}
+
+const position = (server: Server, placa: string, lat: string) =>
+  server.post("Tx_ActualizaPosicion.php", [
+    ["placa", placa],
+    ["lattaxi", lat],
+    ["longtaxi", "-77.03"],
+  ]);
+const status = (server: Server, placa: string, estado: string) =>
+  server.post("Tx_ChangeStatus.php", [
+    ["placa", placa],
+    ["estado", estado],
+  ]);
+
+describe("reports written together in one turn", () => {
+  it("answer each by its own write, and the last report of each taxi wins", async () => {
+    const server = await testDispatch();
+    const answers = await Promise.all([
+      position(server, DEMO.placa, "-12.1"),
+      status(server, DEMO.placa, "Ocupado"),
+      position(server, "ZZZ-000", "-12.3"),
+      position(server, SECOND.placa, "-12.4"),
+      status(server, "ZZZ-000", "Libre"),
+      position(server, DEMO.placa, "-12.2"),
+      status(server, DEMO.placa, "Libre"),
+    ]);
+    expect(answers.map((a) => a.json)).toEqual([
+      { Resultado: 1 },
+      { Resultado: 0 },
+      { Resultado: 0, Motivo: "placa desconocida" },
+      { Resultado: 1 },
+      { Resultado: 1, Motivo: "placa desconocida" },
+      { Resultado: 1 },
+      { Resultado: 0 },
+    ]);
+    expect(row(server, DEMO.placa)).toEqual({ estado: "Libre", lat: -12.2, lng: -77.03 });
+    expect(row(server, SECOND.placa)).toEqual({ estado: null, lat: -12.4, lng: -77.03 });
+  });
+
+  it("a write the database refuses fails alone and is not reported as done", async () => {
+    const server = await testDispatch();
+    server.db.exec(`CREATE TRIGGER refuse_second BEFORE UPDATE OF lat ON taxis WHEN NEW.placa = '${SECOND.placa}'
+      BEGIN SELECT RAISE(ABORT, 'disk says no'); END`);
+    const [first, second, third] = await Promise.all([
+      position(server, DEMO.placa, "-12.1"),
+      position(server, SECOND.placa, "-12.4"),
+      status(server, SECOND.placa, "Libre"),
+    ]);
+    expect(first?.json).toEqual({ Resultado: 1 });
+    expect(second?.status).toBe(500);
+    expect(second?.json).toEqual({ Resultado: 0, Motivo: "error interno" });
+    expect(third?.json).toEqual({ Resultado: 0 });
+    expect(row(server, DEMO.placa).lat).toBe(-12.1);
+    expect(row(server, SECOND.placa)).toEqual({ estado: "Libre", lat: null, lng: null });
+    expect(server.logs.some((line) => line.includes("disk says no"))).toBe(true);
+  });
+});
