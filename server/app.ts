@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { serve } from "@hono/node-server";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { type Context, Hono } from "hono";
+import { compress } from "hono/compress";
 import type { Log, ServerContext } from "./context";
 import { appCors } from "./cors";
 import { type Db, openDatabase } from "./db";
@@ -143,6 +144,8 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   }
   const distDir = resolve(options.distDir ?? "dist");
   if (existsSync(distDir)) {
+    // The app's pages, scripts and styles travel compressed: a driver pays for every byte.
+    app.use("/*", compress());
     app.get("/*", serveStatic({ root: distDir, onFound: setAudioType }));
   } else {
     app.get("/", (c) => c.text("La app no está construida: ejecute npm run build", 503));

@@ -15,6 +15,12 @@ export async function readBody(request: Request, limit = MAX_BODY_BYTES): Promis
   const declared = Number(request.headers.get("content-length") ?? "0");
   if (declared > limit) return { ok: false, motivo: TOO_LARGE };
   if (!request.body) return { ok: true, text: "" };
+  if (request.headers.has("content-length")) {
+    // A declared length within the limit: read it whole, which is much cheaper than a chunk loop.
+    const bytes = await request.arrayBuffer();
+    if (bytes.byteLength > limit) return { ok: false, motivo: TOO_LARGE };
+    return { ok: true, text: Buffer.from(bytes).toString("utf8") };
+  }
   const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
