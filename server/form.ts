@@ -14,13 +14,14 @@ const TOO_LARGE = "La petición es demasiado grande";
 export async function readBody(request: Request, limit = MAX_BODY_BYTES): Promise<BodyResult> {
   const declared = Number(request.headers.get("content-length") ?? "0");
   if (declared > limit) return { ok: false, motivo: TOO_LARGE };
-  if (!request.body) return { ok: true, text: "" };
   if (request.headers.has("content-length")) {
-    // A declared length within the limit: read it whole, which is much cheaper than a chunk loop.
+    // A declared length within the limit: read it whole, before `body` is touched, which would
+    // build a full stream for every request.
     const bytes = await request.arrayBuffer();
     if (bytes.byteLength > limit) return { ok: false, motivo: TOO_LARGE };
     return { ok: true, text: Buffer.from(bytes).toString("utf8") };
   }
+  if (!request.body) return { ok: true, text: "" };
   const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
