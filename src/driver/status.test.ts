@@ -7,7 +7,7 @@ import {
   STATUS_REFUSED,
   STATUS_SCRIPT,
 } from "./status";
-import { type TestConsole, tap, testConsole } from "./test-console";
+import { SCREEN_PANELS, type TestConsole, tap, testConsole, visiblePanels } from "./test-console";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,19 +16,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const SCREENS = [
-  "scrConectaGPS",
-  "scrEstado",
-  "scrLibre",
-  "scrInactivo",
-  "scrEmergencia",
-  "scrRecibeViaje",
-  "scrAceptaViaje",
-  "scrRecorreViaje",
-  "modConsultarRecorrido",
-] as const;
-
-const visible = () => SCREENS.filter((id) => !(document.getElementById(id) as HTMLElement).hidden);
 const posts = (con: TestConsole) => con.platform.requestsTo(STATUS_SCRIPT);
 const statuses = (con: TestConsole) => posts(con).map((r) => r.fields);
 
@@ -49,7 +36,7 @@ function recordAtPost(con: TestConsole): { screens: string[]; mark: string | und
   const seen: { screens: string[]; mark: string | undefined }[] = [];
   const post = con.platform.http.post;
   con.platform.http.post = (url, body, type) => {
-    seen.push({ screens: visible(), mark: con.platform.storeData.get("MensajePush") });
+    seen.push({ screens: visiblePanels(), mark: con.platform.storeData.get("MensajePush") });
     return post(url, body, type);
   };
   return seen;
@@ -79,9 +66,11 @@ describe("the status operations", () => {
         "scrRecorreViaje",
         "modConsultarRecorrido",
       ];
-      const after = SCREENS.filter((id) => ["scrConectaGPS", screen, "modConsultarRecorrido"].includes(id));
+      const after = SCREEN_PANELS.filter((id) =>
+        ["scrConectaGPS", screen, "modConsultarRecorrido"].includes(id),
+      );
       expect(atPost[0]?.screens).toEqual(postFirst ? before : after);
-      expect(visible()).toEqual(after);
+      expect(visiblePanels()).toEqual(after);
       expect(document.getElementById(screen)?.classList.contains("transparente")).toBe(false);
       expect((document.getElementById(screen) as HTMLElement).style.transition).toContain("600ms");
       // only Estado_Libre clears the push mark, and it does so before the post

@@ -1,7 +1,9 @@
 // For tests only: a console over console.html's own markup, on a fake platform.
+
 import consoleHtml from "../../console.html?raw";
 import { createConfig } from "../foundation/config";
 import { type FakeOptions, FakePlatform } from "../platform/fake/fake-platform";
+import { PANEL_ORDER } from "./screens";
 import { type Console, createConsole } from "./state";
 import { wireConsole } from "./wiring";
 
@@ -35,4 +37,14 @@ export function tap(id: string): void {
   const el = document.getElementById(id);
   if (!el) throw new Error(`no element #${id}`);
   el.click();
+}
+
+/** The console's screens in page order: every panel but the title bar and the dialogs. */
+export const SCREEN_PANELS = PANEL_ORDER.filter(
+  (id) => !["BarraTitulo", "modCancelaViaje", "modal-alerts"].includes(id),
+);
+
+/** The screens that are up, in page order. */
+export function visiblePanels(): string[] {
+  return SCREEN_PANELS.filter((id) => !(document.getElementById(id) as HTMLElement).hidden);
 }

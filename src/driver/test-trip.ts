@@ -4,7 +4,7 @@ import { createApp } from "../device/app";
 import { flush, type OptionalFacility } from "../platform/fake/fake-platform";
 import { keepLaunchParameters } from "./launch";
 import { ConsultarNuevoServicio, NEW_SERVICE_SCRIPT } from "./service";
-import { type TestConsole, testConsole } from "./test-console";
+import { SCREEN_PANELS, type TestConsole, testConsole } from "./test-console";
 import { wireTrip } from "./trip-wiring";
 
 export const ALL_FACILITIES: OptionalFacility[] = [
@@ -88,25 +88,10 @@ export async function fetchService(con: TestConsole, body = foundReply()): Promi
   await con.platform.lastRequest(NEW_SERVICE_SCRIPT).reply(200, body);
 }
 
-const PANELS = [
-  "scrConectaGPS",
-  "scrEstado",
-  "scrLibre",
-  "scrInactivo",
-  "scrEmergencia",
-  "scrRecibeViaje",
-  "scrAceptaViaje",
-  "scrRecorreViaje",
-  "modConsultarRecorrido",
-] as const;
-
-/** The panels that are up, in page order. */
-export function visiblePanels(): string[] {
-  return PANELS.filter((id) => !(document.getElementById(id) as HTMLElement).hidden);
-}
-
 /** Shows exactly `ids` (and hides the GPS screen), as if the console were there already. */
 export function onScreens(con: TestConsole, ...ids: string[]): void {
-  for (const id of PANELS) con.screens.hide(id);
+  for (const id of SCREEN_PANELS) con.screens.hide(id);
   for (const id of ids) con.screens.show(id);
 }
+
+export { visiblePanels } from "./test-console";
