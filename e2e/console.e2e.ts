@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { alerts, LAUNCH, LIMA, REGISTERED } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
 interface Taxi {
@@ -8,10 +9,6 @@ interface Taxi {
   lng: number | null;
   regid: string | null;
 }
-
-const LIMA = { latitude: -12.0464, longitude: -77.0428 };
-const LAUNCH = "console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi";
-const REGISTERED = "Su Taxi está listo para recibir Mensajes!";
 
 let dispatch: Dispatch;
 
@@ -23,16 +20,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await dispatch.stop();
 });
-
-/** Collects the plain alerts the page raises, accepting each. */
-function alerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("dialog", async (dialog) => {
-    seen.push(dialog.message());
-    await dialog.accept();
-  });
-  return seen;
-}
 
 async function taxi(placa: string): Promise<Taxi | undefined> {
   return (await dispatch.api<Taxi[]>("taxis")).find((t) => t.placa === placa);

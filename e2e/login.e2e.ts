@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { alerts } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
 let dispatch: Dispatch;
@@ -9,16 +10,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await dispatch.stop();
 });
-
-/** Collects the plain alerts the page raises, accepting each. */
-function alerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("dialog", async (dialog) => {
-    seen.push(dialog.message());
-    await dialog.accept();
-  });
-  return seen;
-}
 
 async function signIn(page: Page, dni: string, plate: string, password: string): Promise<void> {
   await page.fill("#dni", dni);

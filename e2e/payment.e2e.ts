@@ -1,9 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { alerts, LAUNCH, LIMA, REGISTERED } from "./support/app";
 import { DEMO_SERVICE, type Dispatch, type ServiceRequest, startDispatch } from "./support/dispatch";
 
-const LIMA = { latitude: -12.0464, longitude: -77.0428 };
-const LAUNCH = "console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi";
-const REGISTERED = "Su Taxi está listo para recibir Mensajes!";
 const PAID = "¡ SERVICIO CONCLUIDO EXITOSAMENTE !";
 
 interface TariffTable {
@@ -22,16 +20,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await dispatch.stop();
 });
-
-/** Collects the plain alerts the page raises, accepting each. */
-function alerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("dialog", async (dialog) => {
-    seen.push(dialog.message());
-    await dialog.accept();
-  });
-  return seen;
-}
 
 const estado = async () => (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.estado;
 const toast = (page: Page, text: string | RegExp) => page.locator(".wp-toast").filter({ hasText: text });

@@ -1,11 +1,10 @@
 // The browser's push channel against the development dispatch server: a stream that drops when the
 // server restarts, and a page that reloads, both carry on with the registration they had.
 import { expect, type Page, test } from "@playwright/test";
+import { LAUNCH, REGISTERED } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
 const LIMA = { latitude: -12.1211, longitude: -77.0297 };
-const LAUNCH = "console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi";
-const REGISTERED = "Su Taxi está listo para recibir Mensajes!";
 
 let dispatch: Dispatch;
 

@@ -1,9 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { alerts, LAUNCH, LIMA, REGISTERED } from "./support/app";
 import { DEMO_SERVICE, type Dispatch, startDispatch } from "./support/dispatch";
 
-const LIMA = { latitude: -12.0464, longitude: -77.0428 };
-const LAUNCH = "console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi";
-const REGISTERED = "Su Taxi está listo para recibir Mensajes!";
 const MAP_CODE = /leaflet|\/maps\//i;
 
 let dispatch: Dispatch;
@@ -16,16 +14,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await dispatch.stop();
 });
-
-/** Collects the plain alerts the page raises, accepting each. */
-function alerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("dialog", async (dialog) => {
-    seen.push(dialog.message());
-    await dialog.accept();
-  });
-  return seen;
-}
 
 /** Every address the page asks for, from its first load on. */
 function requests(page: Page): string[] {

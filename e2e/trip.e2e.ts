@@ -1,9 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
+import { alerts, LAUNCH, LIMA, REGISTERED } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
-
-const LIMA = { latitude: -12.0464, longitude: -77.0428 };
-const LAUNCH = "console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi";
-const REGISTERED = "Su Taxi está listo para recibir Mensajes!";
 
 let dispatch: Dispatch;
 
@@ -15,16 +12,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await dispatch.stop();
 });
-
-/** Collects the plain alerts the page raises, accepting each. */
-function alerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("dialog", async (dialog) => {
-    seen.push(dialog.message());
-    await dialog.accept();
-  });
-  return seen;
-}
 
 async function estado(placa = "ABC-123"): Promise<string | null | undefined> {
   return (await dispatch.taxis()).find((t) => t.placa === placa)?.estado;
