@@ -2,7 +2,7 @@
 // stored record, the passenger row, the receive screen, "Ocupado" and the service alert), and
 // the cancellation watch that returns the taxi to "Libre" when the passenger cancels.
 import { Notifica, NotificaToast, PlayAvisoTaxiServicio } from "../foundation/notices";
-import { memberText, resultadoIsNumber } from "../foundation/reply";
+import { jsonText, memberText, resultadoIsNumber } from "../foundation/reply";
 import { EnviaTx, guarded } from "../foundation/request";
 import { Keys, readKey, writeKey } from "../foundation/store";
 import { type Console, element, RetardoPush } from "./state";
@@ -69,8 +69,11 @@ export function ConsultarNuevoServicio(con: Console): void {
     reply: (reply) => {
       con.state.DatoRecibido = reply;
       if (resultadoIsNumber(reply, 0)) return;
-      if (resultadoIsNumber(reply, 1) && isRecord(reply.Servicio) && isRecord(reply.Cliente)) {
-        tomarServicio(con, reply.Servicio, reply.Cliente);
+      const { Servicio, Cliente } = reply;
+      // A record nested too deep to be stored again cannot become the current service.
+      const storable = isRecord(Servicio) && jsonText(Servicio) !== undefined;
+      if (resultadoIsNumber(reply, 1) && storable && isRecord(Cliente)) {
+        tomarServicio(con, Servicio, Cliente);
         return;
       }
       const resultado = memberText(reply.Resultado).slice(0, 40);

@@ -41,5 +41,14 @@ export function resultadoIsNumber(reply: Reply, expected: number): boolean {
 export function memberText(value: unknown): string {
   if (typeof value === "string") return value;
   if (value === undefined) return "";
-  return JSON.stringify(value) ?? "";
+  return jsonText(value) ?? "";
+}
+
+/** The JSON text of a parsed value, or undefined when it is nested too deep to be written out again. */
+export function jsonText(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined; // the parser takes any depth; writing it out again overflows the stack
+  }
 }

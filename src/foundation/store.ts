@@ -1,6 +1,7 @@
 // The keys of the local store and of the protected credential store, and what writers put there.
 import type { Platform } from "../platform/port";
 import { decimalText } from "./form";
+import { jsonText } from "./reply";
 
 export const Keys = {
   rememberedDni: "A",
@@ -23,7 +24,7 @@ export function storeText(value: unknown): string {
   if (typeof value === "number") return decimalText(value);
   if (value === null || value === undefined) return "";
   if (typeof value === "boolean") return String(value);
-  return JSON.stringify(value) ?? "";
+  return jsonText(value) ?? "";
 }
 
 export function readKey(platform: Platform, key: string): string | undefined {

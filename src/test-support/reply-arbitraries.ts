@@ -36,11 +36,24 @@ const awkwardNumber = fc.oneof(
   fc.constantFrom(0, -0, 1, -1, 0.5, 1e21, -1e-7, Number.MAX_SAFE_INTEGER + 2),
 );
 
+/**
+ * Stands for a list nested 20 000 deep: JSON.parse reads one, but writing it out again overflows the
+ * stack. `jsonText` puts it into the body.
+ */
+export const DEEP = "__lista anidada 20000 veces__";
+const DEEP_TEXT = `${"[".repeat(20_000)}${"]".repeat(20_000)}`;
+
+/** The JSON text of a generated value, with each `DEEP` as the deep list itself. */
+export function jsonText(value: unknown): string {
+  return JSON.stringify(value).replaceAll(JSON.stringify(DEEP), DEEP_TEXT);
+}
+
 /** Any JSON value, its texts hostile. */
 export const anyJson: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
   value: fc.oneof(
     { depthSize: "small", withCrossShrink: true },
     fc.constant(null),
+    fc.constant(DEEP),
     fc.boolean(),
     awkwardNumber,
     hostileText,
@@ -52,7 +65,15 @@ export const anyJson: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
 /** A `Resultado`: the values the scripts give meaning to, their near misses, and anything else. */
 export const anyResultado: fc.Arbitrary<unknown> = fc.oneof(
   fc.constantFrom(0, 1, 2, -1, "0", "1", "", " ", " 0 ", "0.0", "00", "+0", "-0", "1e0", false, true, null),
-  fc.constantFrom("Acceso permitido", "Acceso permitido ", "acceso permitido", "Registro Ok", "Ok", "ok", "OK"),
+  fc.constantFrom(
+    "Acceso permitido",
+    "Acceso permitido ",
+    "acceso permitido",
+    "Registro Ok",
+    "Ok",
+    "ok",
+    "OK",
+  ),
   anyJson,
 );
 
@@ -82,8 +103,8 @@ export function replyBody(members: Record<string, fc.Arbitrary<unknown>> = {}): 
   const object = fc.record({ Resultado: anyResultado, ...members }, { requiredKeys: [] });
   return fc.oneof(
     { weight: 2, arbitrary: notJson },
-    { weight: 2, arbitrary: anyJson.map((value) => JSON.stringify(value)) },
-    { weight: 6, arbitrary: object.map((value) => JSON.stringify(value)) },
+    { weight: 2, arbitrary: anyJson.map(jsonText) },
+    { weight: 6, arbitrary: object.map(jsonText) },
   );
 }
 
@@ -95,7 +116,10 @@ export function recordLike(usual: Record<string, unknown>): fc.Arbitrary<unknown
       fc.oneof(fc.constant(value), hostileText, anyJson) as fc.Arbitrary<unknown>,
     ]),
   );
-  return fc.oneof({ weight: 4, arbitrary: fc.record(fields, { requiredKeys: [] }) }, { weight: 1, arbitrary: anyJson });
+  return fc.oneof(
+    { weight: 4, arbitrary: fc.record(fields, { requiredKeys: [] }) },
+    { weight: 1, arbitrary: anyJson },
+  );
 }
 
 /** The JSON of a parsed body the way the app reads it: an object, `{}` for any other JSON value, undefined for no JSON or null. */

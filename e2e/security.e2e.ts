@@ -1,0 +1,169 @@
+// The password of a sign-in leaves the browser in the body of tools/Tx_Login.php and nowhere else;
+// and a service, notices and fares full of markup stay text in the console.
+import { expect, type Page, test } from "@playwright/test";
+import { LIMA, REGISTERED } from "./support/app";
+import { type Dispatch, startDispatch } from "./support/dispatch";
+
+const PASSWORD = "taxi2026";
+/** Markup that would set `window.__xss` or add elements if it ever ran or were parsed. */
+const XSS = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script><b>b</b>';
+
+let dispatch: Dispatch;
+const serverLog: string[] = [];
+
+test.use({ geolocation: LIMA, permissions: ["geolocation"] });
+
+test.beforeAll(async () => {
+  dispatch = await startDispatch({ log: (line) => serverLog.push(line) });
+});
+test.afterAll(async () => {
+  await dispatch.stop();
+});
+
+interface Recorded {
+  requests: { url: string; body: string }[];
+  console: string[];
+  dialogs: string[];
+}
+
+/** Every request (its address and body), every console message and every plain alert of the page. */
+function record(page: Page): Recorded {
+  const seen: Recorded = { requests: [], console: [], dialogs: [] };
+  page.on("request", (request) => {
+    seen.requests.push({ url: request.url(), body: request.postData() ?? "" });
+  });
+  page.on("console", (message) => void seen.console.push(message.text()));
+  page.on("dialog", async (dialog) => {
+    seen.dialogs.push(dialog.message());
+    await dialog.accept();
+  });
+  return seen;
+}
+
+async function storages(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const all = (s: Storage) => Object.entries(s).flat();
+    return JSON.stringify([all(localStorage), all(sessionStorage), document.cookie]);
+  });
+}
+
+async function closeNotice(page: Page, text: string): Promise<void> {
+  const notice = page.getByRole("dialog").filter({ hasText: text });
+  await expect(notice).toBeVisible();
+  await notice.getByRole("button", { name: "Ok" }).click();
+  await expect(notice).toBeHidden();
+}
+
+test("after a sign-in the password is in the sign-in request only: no log, store, address or other request", async ({
+  page,
+}) => {
+  const seen = record(page);
+  serverLog.length = 0;
+  await page.goto(dispatch.url);
+  // first a wrong password, then the right one, both with "Recordarme"
+  await page.check("#recordar");
+  await page.fill("#dni", "12345678");
+  await page.fill("#unidad", "ABC-123");
+  await page.fill("#password", "Clave-Equivocada-77");
+  await page.click("#btnIngresar");
+  await expect.poll(() => seen.dialogs).toEqual(["Acceso no autorizado..."]);
+  await page.fill("#password", PASSWORD);
+  await page.click("#btnIngresar");
+  await page.waitForURL(/console\.html/);
+  await closeNotice(page, REGISTERED);
+  await page.click("#scrEstado_btnLibre");
+  await expect
+    .poll(async () => (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.estado)
+    .toBe("Libre");
+
+  const logins = seen.requests.filter((r) => r.url.endsWith("/tools/Tx_Login.php"));
+  // the check can see a password: the two sign-ins carry theirs
+  expect(logins.map((r) => r.body)).toEqual([
+    "dni=12345678&unidad=ABC-123&password=Clave-Equivocada-77",
+    `dni=12345678&unidad=ABC-123&password=${PASSWORD}`,
+  ]);
+  for (const secret of [PASSWORD, "Clave-Equivocada-77"]) {
+    const others = seen.requests.filter((r) => !r.url.endsWith("/tools/Tx_Login.php"));
+    expect(others.length).toBeGreaterThan(3);
+    expect(others.filter((r) => r.url.includes(secret) || r.body.includes(secret))).toEqual([]);
+    expect(logins.filter((r) => r.url.includes(secret))).toEqual([]);
+    expect(page.url()).not.toContain(secret);
+    expect(seen.console.filter((line) => line.includes(secret))).toEqual([]);
+    expect(serverLog.filter((line) => line.includes(secret))).toEqual([]);
+    expect(await storages(page)).not.toContain(secret);
+  }
+  // the server did log the sign-ins, by document only
+  expect(serverLog.some((line) => line.includes("12345678"))).toBe(true);
+});
+
+test("a service, notices and fares full of markup show as text, and no script of theirs runs", async ({
+  page,
+}) => {
+  record(page);
+  await page.route("**/tools/Tx_TarifasZonas.php", (route) =>
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({
+        Resultado: 1,
+        Zonas: [`Origen ${XSS}`],
+        Tarifas: [{ zona: `Destino ${XSS}`, zona_ref: `Origen ${XSS}`, tarifa_servicio: `12 ${XSS}` }],
+      }),
+    }),
+  );
+  await page.goto(`${dispatch.url}console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi`);
+  await closeNotice(page, REGISTERED);
+  await page.click("#scrEstado_btnLibre");
+  await expect(page.locator("#scrLibre")).toBeVisible();
+  const elements = await page.evaluate(() => document.querySelectorAll("*").length);
+
+  const numero = await dispatch.createService({
+    nombre: `Rosa ${XSS}`,
+    celular: "<b>9</b><i>9</i>",
+    direccion_origen: `Av. Larco ${XSS}`,
+    referencia_origen: `Frente ${XSS}`,
+    direccion_destino: `Jr. Cusco ${XSS}`,
+    solicita_pasajero: true,
+  });
+  await dispatch.sendService(numero);
+  await expect(page.locator("#scrRecibeViaje")).toBeVisible();
+  await page.click("#btnAceptaServicio");
+  await expect(page.locator("#lblDireccionOrigen")).toHaveText(`Av. Larco ${XSS}`);
+  await expect(page.locator("#lblReferencia")).toHaveText(`Frente ${XSS}`);
+  await expect(page.locator("#lblDireccionDestino")).toHaveText(`Jr. Cusco ${XSS}`);
+  await expect(page.locator("#lblPasajero b")).toHaveText(`Rosa ${XSS}`);
+
+  await page.click("#btnConsultarTarifas");
+  await page.locator(".desplegable-boton:has(#lblOrigen)").click();
+  await page.locator("#ulOrigen button").first().click();
+  await expect(page.locator("#lblOrigen")).toHaveText(`Origen ${XSS}`);
+  await page.locator(".desplegable-boton:has(#lblDestino)").click();
+  await page.locator("#ulDestino button").first().click();
+  await expect(page.locator("#lblMonto")).toHaveText(`12 ${XSS} Soles`);
+  await page.click("#btnVolverdeTarifas");
+
+  await dispatch.notice("ABC-123", `Aviso ${XSS}`, `Texto ${XSS}`);
+  const notice = page.getByRole("dialog").filter({ hasText: `Texto ${XSS}` });
+  await expect(notice.locator(".wp-dialog-title")).toHaveText(`Aviso ${XSS}`);
+  await notice.getByRole("button", { name: "Ok" }).click();
+
+  const address = `https://www.quiruma.pe/vip?q=${encodeURIComponent(XSS)}`;
+  await dispatch.vipWeb("ABC-123", address);
+  const browser = page.locator("dialog.wp-browser");
+  await expect(browser).toBeVisible();
+  await expect(browser.locator(".wp-browser-address")).toHaveText(new URL(address).href);
+  await browser.locator(".wp-browser-close").click();
+
+  const after = await page.evaluate(() => ({
+    xss: (window as { __xss?: unknown }).__xss,
+    markup: document.querySelectorAll(
+      "img, script:not([type=module]), iframe, svg[onload], b:not(#lblPasajero > b)",
+    ).length,
+    handlers: [...document.querySelectorAll("*")].filter((el) =>
+      el.getAttributeNames().some((name) => name.startsWith("on")),
+    ).length,
+    elements: document.querySelectorAll("*").length,
+  }));
+  expect(after).toMatchObject({ xss: undefined, markup: 0, handlers: 0 });
+  // the zone entries (two lists, an item and a button each), the passenger row's bold and break
+  expect(after.elements - elements).toBeLessThanOrEqual(8);
+});
