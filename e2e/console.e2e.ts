@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { alerts, LAUNCH, LIMA, REGISTERED } from "./support/app";
+import { expect, test } from "@playwright/test";
+import { alerts, closeNotice, LAUNCH, LIMA, REGISTERED } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
 interface Taxi {
@@ -25,14 +25,6 @@ async function taxi(placa: string): Promise<Taxi | undefined> {
   return (await dispatch.api<Taxi[]>("taxis")).find((t) => t.placa === placa);
 }
 
-/** Closes the registration notice, which otherwise holds the console behind its backdrop. */
-async function closeRegistered(page: Page): Promise<void> {
-  const notice = page.getByRole("dialog").filter({ hasText: REGISTERED });
-  await expect(notice).toBeVisible();
-  await notice.getByRole("button", { name: "Ok" }).click();
-  await expect(notice).toBeHidden();
-}
-
 test("sign-in, first fix, the status screen and LIBRE at the server", async ({ page }) => {
   const seen = alerts(page);
   await page.goto(dispatch.url);
@@ -46,7 +38,7 @@ test("sign-in, first fix, the status screen and LIBRE at the server", async ({ p
   await expect(page.locator("#scrEstado")).toBeVisible();
   await expect(page.locator("#scrConectaGPS")).toBeHidden();
   await expect.poll(async () => (await taxi("ABC-123"))?.lat).toBeCloseTo(LIMA.latitude, 4);
-  await closeRegistered(page);
+  await closeNotice(page, REGISTERED);
 
   await page.click("#scrEstado_btnLibre");
   await expect(page.locator("#scrLibre")).toBeVisible();
@@ -62,7 +54,7 @@ test("sign-in, first fix, the status screen and LIBRE at the server", async ({ p
 test("the push channel's identifier is registered and announced to the driver", async ({ page }) => {
   alerts(page);
   await page.goto(dispatch.url + LAUNCH);
-  await closeRegistered(page);
+  await closeNotice(page, REGISTERED);
   const registered = await taxi("ABC-123");
   expect(registered?.regid).toMatch(/^[A-Za-z0-9_-]{22}$/);
   expect(await page.evaluate(() => localStorage.getItem("RegId"))).toBe(registered?.regid);
@@ -72,7 +64,7 @@ test("a status that cannot reach the server is reported and retried until it lan
   const seen = alerts(page);
   await page.clock.install();
   await page.goto(dispatch.url + LAUNCH);
-  await closeRegistered(page);
+  await closeNotice(page, REGISTERED);
   await expect(page.locator("#scrEstado")).toBeVisible();
 
   await dispatch.stop();
@@ -116,7 +108,7 @@ test("one hour of position reports: requests and bytes", async ({ page }, testIn
   });
   await page.clock.install();
   await page.goto(dispatch.url + LAUNCH);
-  await closeRegistered(page);
+  await closeNotice(page, REGISTERED);
   await expect(page.locator("#scrEstado")).toBeVisible();
   await expect.poll(() => reports.length).toBeGreaterThanOrEqual(2);
   // From here on only the test moves time.
@@ -145,7 +137,7 @@ test("the title bar folds its call entry on a narrow screen, and a desktop canno
   alerts(page);
   await page.setViewportSize({ width: 360, height: 740 });
   await page.goto(dispatch.url + LAUNCH);
-  await closeRegistered(page);
+  await closeNotice(page, REGISTERED);
   const entry = page.locator("#btnLlamar105");
   const toggle = page.locator("#btnMenuBarra");
   await expect(entry).toBeHidden();

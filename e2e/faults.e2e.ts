@@ -2,7 +2,7 @@
 // started again, answering 500, or answering after 10 s. What the driver chose reaches the server
 // once the connection is back, and nothing is lost or applied twice.
 import { expect, type Page, type Request, test } from "@playwright/test";
-import { LAUNCH, LIMA, REGISTERED } from "./support/app";
+import { alerts, closeNotice, freeTaxi as freeTaxiOf, LIMA, taxiEstado, toast } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
 const PAID = "¡ SERVICIO CONCLUIDO EXITOSAMENTE !";
@@ -18,15 +18,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await dispatch.stop();
 });
-
-function alerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("dialog", async (dialog) => {
-    seen.push(dialog.message());
-    await dialog.accept();
-  });
-  return seen;
-}
 
 /** Every post to `script`, its fields, and how it ended: "ok" (any status), "failed" (no answer). */
 function posts(
@@ -46,24 +37,12 @@ function posts(
   return seen;
 }
 
-const estado = async () => (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.estado;
-const toast = (page: Page, text: string) => page.locator(".wp-toast").filter({ hasText: text });
-
-async function closeNotice(page: Page, title: string, text: string): Promise<void> {
-  const notice = page.getByRole("dialog", { name: title }).filter({ hasText: text });
-  await expect(notice).toBeVisible();
-  await notice.getByRole("button", { name: "Ok" }).click();
-  await expect(notice).toBeHidden();
-}
+const estado = () => taxiEstado(dispatch);
 
 /** The console signed in, push-registered and free at the server; with `clock` the test moves the page's time. */
 async function freeTaxi(page: Page, clock = false): Promise<void> {
   if (clock) await page.clock.install();
-  await page.goto(dispatch.url + LAUNCH);
-  await closeNotice(page, "Aviso", REGISTERED);
-  await page.click("#scrEstado_btnLibre");
-  await expect(page.locator("#scrLibre")).toBeVisible();
-  await expect.poll(estado).toBe("Libre");
+  await freeTaxiOf(page, dispatch);
 }
 
 /** Starts the server again, and waits until this process reaches it again (its old connection may be stale). */
@@ -104,22 +83,22 @@ test("Inactivo then LIBRE chosen while the server is down: once it is back the s
   await expect(page.locator("#scrInactivo")).toBeVisible();
   await closeNotice(
     page,
-    "ATENCION",
     "No se pudo cambiar a Inactivo. Intente nuevamente. No podrá recibir viajes.",
+    "ATENCION",
   );
   await page.click("#scrInactivo_btnLibre");
   await expect(page.locator("#scrLibre")).toBeVisible();
   await closeNotice(
     page,
-    "ATENCION",
     "No se pudo cambiar a Libre. Intente nuevamente. No podrá recibir viajes.",
+    "ATENCION",
   );
   // still down at the first retry: it says so again
   await page.clock.runFor(10_000);
   await closeNotice(
     page,
-    "ATENCION",
     "No se pudo cambiar a Libre. Intente nuevamente. No podrá recibir viajes.",
+    "ATENCION",
   );
 
   await restart();
@@ -192,10 +171,10 @@ test("a trip interrupted by an outage is still finished and paid, and recorded o
 
   await dispatch.stop();
   await page.click("#btnFinalizaServicio");
-  await closeNotice(page, "Problema de comunicación", NO_CREDIT); // the zones could not be loaded
+  await closeNotice(page, NO_CREDIT, "Problema de comunicación"); // the zones could not be loaded
   await typeAmount(page, "18.50");
   await page.click("#btnPagoNoTabuladoOk");
-  await closeNotice(page, "Problema de comunicación", NO_CREDIT);
+  await closeNotice(page, NO_CREDIT, "Problema de comunicación");
   await expect(page.locator("#modTarifasViaje")).toBeVisible();
   await expect(page.locator("#scrRecorreViaje")).toBeVisible();
 
@@ -248,7 +227,7 @@ test("answers of 500: the service fetch is asked again in 5 s, a payment is pres
     route.fulfill({ status: 500, contentType: "application/json", body: '{"Resultado":1}' }),
   );
   await page.click("#btnPagoNoTabuladoOk");
-  await closeNotice(page, "Problema de comunicación", NO_CREDIT);
+  await closeNotice(page, NO_CREDIT, "Problema de comunicación");
   await expect(page.locator("#modTarifasViaje")).toBeVisible();
   await page.unroute("**/tools/Tx_PagaServicio.php");
   await page.click("#btnPagoNoTabuladoOk");

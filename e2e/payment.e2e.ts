@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { alerts, LAUNCH, LIMA, REGISTERED } from "./support/app";
+import { alerts, closeNotice, freeTaxi, LIMA, taxiEstado, toast } from "./support/app";
 import { DEMO_SERVICE, type Dispatch, type ServiceRequest, startDispatch } from "./support/dispatch";
 
 const PAID = "¡ SERVICIO CONCLUIDO EXITOSAMENTE !";
@@ -21,28 +21,9 @@ test.afterAll(async () => {
   await dispatch.stop();
 });
 
-const estado = async () => (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.estado;
-const toast = (page: Page, text: string | RegExp) => page.locator(".wp-toast").filter({ hasText: text });
-
-/** The notice with title `title`, closed by its "Ok" once its text was checked. */
-async function closeNotice(page: Page, title: string, text: string): Promise<void> {
-  const notice = page.getByRole("dialog", { name: title });
-  await expect(notice).toContainText(text);
-  await notice.getByRole("button", { name: "Ok" }).click();
-  await expect(notice).toBeHidden();
-}
+const estado = () => taxiEstado(dispatch);
 
 /** The console signed in as the demo driver, on the free screen, "Libre" at the server. */
-async function freeTaxi(page: Page): Promise<void> {
-  await page.goto(dispatch.url + LAUNCH);
-  const registered = page.getByRole("dialog").filter({ hasText: REGISTERED });
-  await registered.getByRole("button", { name: "Ok" }).click();
-  await expect(registered).toBeHidden();
-  await page.click("#scrEstado_btnLibre");
-  await expect(page.locator("#scrLibre")).toBeVisible();
-  await expect.poll(estado).toBe("Libre");
-}
-
 /** An operator's service sent to the taxi, accepted, and the ride started. */
 async function rideOf(page: Page, fields: ServiceRequest = {}): Promise<number> {
   const numero = await dispatch.createService(fields);
@@ -104,7 +85,7 @@ test("from the operator's service to a payment by zone: the free screen and Libr
 }) => {
   const seen = alerts(page);
   const { origin, destination, fare } = await someFare();
-  await freeTaxi(page);
+  await freeTaxi(page, dispatch);
   const numero = await rideOf(page);
 
   // on the way: the fares can be looked up, and nothing is posted for it
@@ -170,7 +151,7 @@ test("a typed amount: the amount before its first blank, the zone prompts, an em
   page,
 }) => {
   const seen = alerts(page);
-  await freeTaxi(page);
+  await freeTaxi(page, dispatch);
   const numero = await rideOf(page, { direccion_destino: "" });
   await expect(page.locator("#lblDireccionDestino")).toHaveText("No indica dirección");
   await startRide(page);
@@ -216,7 +197,7 @@ test("a payment whose answer was lost ends the trip when pressed again, is recor
   page,
 }) => {
   const seen = alerts(page);
-  await freeTaxi(page);
+  await freeTaxi(page, dispatch);
   const numero = await rideOf(page);
   await startRide(page);
   await page.click("#btnFinalizaServicio");
@@ -232,7 +213,7 @@ test("a payment whose answer was lost ends the trip when pressed again, is recor
     await route.abort("connectionreset");
   });
   await page.click("#btnPagoNoTabuladoOk");
-  await closeNotice(page, "Problema de comunicación", "¿Tiene crédito su teléfono?");
+  await closeNotice(page, "¿Tiene crédito su teléfono?", "Problema de comunicación");
   expect(reached).toBe(1);
   await expect(page.locator("#modTarifasViaje")).toBeVisible();
   await page.unroute("**/tools/Tx_PagaServicio.php");
@@ -273,7 +254,7 @@ test("a street-hail request: the toasts, a service at the server and its number 
   context,
 }) => {
   const seen = alerts(page);
-  await freeTaxi(page);
+  await freeTaxi(page, dispatch);
   await page.click("#btnServicioInItinere");
   await expect(toast(page, "¡ REQUERIMIENTO ENVIADO !")).toBeVisible();
   const created = toast(page, /^Servicio creado Nro \d+$/);

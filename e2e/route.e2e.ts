@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { alerts, LAUNCH, LIMA, REGISTERED } from "./support/app";
+import { alerts, freeTaxi, LIMA } from "./support/app";
 import { DEMO_SERVICE, type Dispatch, startDispatch } from "./support/dispatch";
 
 const MAP_CODE = /leaflet|\/maps\//i;
@@ -36,13 +36,7 @@ async function steadyBox(page: Page, element: Locator) {
 
 /** The console signed in and free, then a service from the operator, accepted: the accept screen. */
 async function acceptedService(page: Page): Promise<number> {
-  await page.goto(dispatch.url + LAUNCH);
-  const notice = page.getByRole("dialog").filter({ hasText: REGISTERED });
-  await notice.getByRole("button", { name: "Ok" }).click();
-  await page.click("#scrEstado_btnLibre");
-  await expect
-    .poll(async () => (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.estado)
-    .toBe("Libre");
+  await freeTaxi(page, dispatch);
   const numero = await dispatch.createService({ notas: "" });
   await dispatch.sendService(numero);
   await page.click("#btnAceptaServicio");

@@ -1,7 +1,7 @@
 // The password of a sign-in leaves the browser in the body of tools/Tx_Login.php and nowhere else;
 // and a service, notices and fares full of markup stay text in the console.
 import { expect, type Page, test } from "@playwright/test";
-import { LIMA, REGISTERED } from "./support/app";
+import { closeNotice, LIMA, REGISTERED, taxiEstado } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
 const PASSWORD = "taxi2026";
@@ -47,13 +47,6 @@ async function storages(page: Page): Promise<string> {
   });
 }
 
-async function closeNotice(page: Page, text: string): Promise<void> {
-  const notice = page.getByRole("dialog").filter({ hasText: text });
-  await expect(notice).toBeVisible();
-  await notice.getByRole("button", { name: "Ok" }).click();
-  await expect(notice).toBeHidden();
-}
-
 test("after a sign-in the password is in the sign-in request only: no log, store, address or other request", async ({
   page,
 }) => {
@@ -72,9 +65,7 @@ test("after a sign-in the password is in the sign-in request only: no log, store
   await page.waitForURL(/console\.html/);
   await closeNotice(page, REGISTERED);
   await page.click("#scrEstado_btnLibre");
-  await expect
-    .poll(async () => (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.estado)
-    .toBe("Libre");
+  await expect.poll(() => taxiEstado(dispatch)).toBe("Libre");
 
   const logins = seen.requests.filter((r) => r.url.endsWith("/tools/Tx_Login.php"));
   // the check can see a password: the two sign-ins carry theirs

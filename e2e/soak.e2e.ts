@@ -1,8 +1,8 @@
 // One simulated hour of the console in Chromium against the development server: position reports
 // every 5000 ms and a few services from the operator. The JS heap after garbage collection must not
 // grow from the first ten minutes to the last ten.
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { LAUNCH, LIMA, REGISTERED } from "./support/app";
+import { type CDPSession, expect, test } from "@playwright/test";
+import { closeNotice, LAUNCH, LIMA, REGISTERED, taxiEstado } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
 const MINUTE = 60_000;
@@ -28,7 +28,7 @@ test.afterAll(async () => {
   await dispatch.stop();
 });
 
-const estado = async () => (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.estado;
+const estado = () => taxiEstado(dispatch);
 
 /** The heap in use after a full collection, in bytes. */
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -36,13 +36,6 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   return usedSize;
-}
-
-async function closeNotice(page: Page, text: string): Promise<void> {
-  const notice = page.getByRole("dialog").filter({ hasText: text });
-  await expect(notice).toBeVisible();
-  await notice.getByRole("button", { name: "Ok" }).click();
-  await expect(notice).toBeHidden();
 }
 
 function median(values: number[]): number {

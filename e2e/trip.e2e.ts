@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { alerts, LAUNCH, LIMA, REGISTERED } from "./support/app";
+import { expect, test } from "@playwright/test";
+import { alerts, closeNotice, freeTaxi, LIMA, taxiEstado } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
 let dispatch: Dispatch;
@@ -13,37 +13,19 @@ test.afterAll(async () => {
   await dispatch.stop();
 });
 
-async function estado(placa = "ABC-123"): Promise<string | null | undefined> {
-  return (await dispatch.taxis()).find((t) => t.placa === placa)?.estado;
-}
+const estado = (placa = "ABC-123") => taxiEstado(dispatch, placa);
 
 async function acciones(numero: number): Promise<string[]> {
   return (await dispatch.messages(numero)).map((m) => m.accion);
-}
-
-/** A native notice of the page (a dialog of its own, not a plain alert), closed by its "Ok". */
-async function closeNotice(page: Page, text: string): Promise<void> {
-  const notice = page.getByRole("dialog").filter({ hasText: text });
-  await expect(notice).toBeVisible();
-  await notice.getByRole("button", { name: "Ok" }).click();
-  await expect(notice).toBeHidden();
 }
 
 /**
  * The console signed in, push-registered, and free at the server. Choosing "LIBRE" is also the tap
  * after which the browser lets the page sound and vibrate.
  */
-async function freeTaxi(page: Page, d: Dispatch = dispatch): Promise<void> {
-  await page.goto(d.url + LAUNCH);
-  await closeNotice(page, REGISTERED);
-  await page.click("#scrEstado_btnLibre");
-  await expect(page.locator("#scrLibre")).toBeVisible();
-  await expect.poll(async () => (await d.taxis()).find((t) => t.placa === "ABC-123")?.estado).toBe("Libre");
-}
-
 test("an operator's service: the offer, Ocupado, the acceptance and the ride", async ({ page }) => {
   const seen = alerts(page);
-  await freeTaxi(page);
+  await freeTaxi(page, dispatch);
   const numero = await dispatch.createService({ notas: "" });
   await dispatch.sendService(numero);
 
@@ -81,7 +63,7 @@ test("a passenger's service: a canned text, then the passenger cancels and the t
   page,
 }) => {
   const seen = alerts(page);
-  await freeTaxi(page);
+  await freeTaxi(page, dispatch);
   const numero = await dispatch.createService({ solicita_pasajero: true });
   await dispatch.sendService(numero);
   await expect(page.locator("#TituloRecibeViaje")).toHaveText("PASAJERO solicita servicio");
@@ -110,7 +92,7 @@ test("a passenger's service: a canned text, then the passenger cancels and the t
 
 test("the driver cancels from the ride screen's Emergencia: Cancela taxi and Inactivo", async ({ page }) => {
   alerts(page);
-  await freeTaxi(page);
+  await freeTaxi(page, dispatch);
   const numero = await dispatch.createService();
   await dispatch.sendService(numero);
   await page.click("#btnAceptaServicio");
@@ -154,7 +136,7 @@ test("a service left unanswered is cancelled by the system: Inactivo a second la
     await page.clock.runFor(1_000);
     await expect(page.locator("#scrInactivo")).toBeVisible();
     await expect(page.locator("#scrRecibeViaje")).toBeHidden();
-    const taxiOf = async () => (await patient.taxis()).find((t) => t.placa === "ABC-123")?.estado;
+    const taxiOf = () => taxiEstado(patient);
     await expect.poll(taxiOf).toBe("Inactivo");
     expect((await patient.service(numero))?.estado).toBe("cancelado_sistema");
     await notice.getByRole("button", { name: "Ok" }).click();
@@ -169,7 +151,7 @@ test("a service left unanswered is cancelled by the system: Inactivo a second la
 
 test("markup in a passenger's name is shown as those characters", async ({ page }) => {
   const seen = alerts(page);
-  await freeTaxi(page);
+  await freeTaxi(page, dispatch);
   const nombre = '<img src=x onerror="alert(1)">';
   const numero = await dispatch.createService({ nombre, celular: "<b>9</b>" });
   await dispatch.sendService(numero);
@@ -185,7 +167,7 @@ test("markup in a passenger's name is shown as those characters", async ({ page 
 test("VIP WEB opens the page in the in-app window, which closes itself after a minute", async ({ page }) => {
   const seen = alerts(page);
   await page.clock.install();
-  await freeTaxi(page);
+  await freeTaxi(page, dispatch);
   const address = `${dispatch.url}index.html?promo=1`;
   await dispatch.vipWeb("ABC-123", address);
   const inAppWindow = page.locator(".wp-browser");
@@ -203,7 +185,7 @@ test("time from the push reaching the page to the receive screen, over 20 servic
   page,
 }, testInfo) => {
   alerts(page);
-  await freeTaxi(page);
+  await freeTaxi(page, dispatch);
   // When the receive screen loses its hidden attribute, and the frame after that.
   await page.evaluate(() => {
     const w = window as unknown as { shown: { dom: number; frame: number }[] };

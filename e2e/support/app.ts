@@ -1,6 +1,7 @@
 // What the browser tests share about the app: the demo taxi's launch address and position, and
 // the way to collect the page's plain alerts.
-import type { Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
+import type { Dispatch } from "./dispatch";
 
 /** Plaza San Martín, Lima: where the tests put the taxi. */
 export const LIMA = { latitude: -12.0464, longitude: -77.0428 };
@@ -17,4 +18,33 @@ export function alerts(page: Page): string[] {
     await dialog.accept();
   });
   return seen;
+}
+
+/** The status the server holds for a taxi. */
+export async function taxiEstado(dispatch: Dispatch, placa = "ABC-123"): Promise<string | null | undefined> {
+  return (await dispatch.taxis()).find((t) => t.placa === placa)?.estado;
+}
+
+/** A toast of the page with this text. */
+export function toast(page: Page, text: string | RegExp): Locator {
+  return page.locator(".wp-toast").filter({ hasText: text });
+}
+
+/** A native notice of the page (a dialog of its own, not a plain alert) with `text`, closed by its "Ok". */
+export async function closeNotice(page: Page, text: string, title?: string): Promise<void> {
+  const notice = page
+    .getByRole("dialog", title === undefined ? {} : { name: title })
+    .filter({ hasText: text });
+  await expect(notice).toBeVisible();
+  await notice.getByRole("button", { name: "Ok" }).click();
+  await expect(notice).toBeHidden();
+}
+
+/** Opens the console for the demo taxi, closes the registration notice and makes the taxi free. */
+export async function freeTaxi(page: Page, dispatch: Dispatch): Promise<void> {
+  await page.goto(dispatch.url + LAUNCH);
+  await closeNotice(page, REGISTERED);
+  await page.click("#scrEstado_btnLibre");
+  await expect(page.locator("#scrLibre")).toBeVisible();
+  await expect.poll(() => taxiEstado(dispatch)).toBe("Libre");
 }
