@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cancelAfterMs, createDispatch } from "./app";
 import {
   DEMO,
+  issuedRegid,
   pushedTo,
   registerTaxi,
   serviceFixture,
@@ -112,9 +113,7 @@ describe("the system's cancellation of an unanswered service", () => {
       const options = { dataDir, quiet: true, appOrigins: [], smtpUrl: "", cancelAfterMs: WAIT };
       const first = await createDispatch(options);
       const server = { ...first, logs: [] } as unknown as TestDispatch;
-      server.db
-        .prepare("INSERT INTO push_registrations (regid, created_at, last_seen_at) VALUES (?, ?, ?)")
-        .run("r".repeat(22), "2026-01-01T00:00:00Z", "2026-01-01T00:00:00Z");
+      issuedRegid(server, "r".repeat(22));
       server.db.prepare("UPDATE taxis SET regid = ? WHERE placa = ?").run("r".repeat(22), DEMO.placa);
       const numero = serviceFixture(server, { state: "pendiente" });
       first.ctx.dispatcher.send(numero);

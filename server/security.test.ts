@@ -2,9 +2,14 @@
 // change: each row of every table is compared before and after, and a row a taken request writes
 // holds the text as it was sent.
 import { describe, expect, it } from "vitest";
-import { now } from "./db";
-import { newRegid } from "./push";
-import { DEMO, readEvents, serviceFixture, type TestDispatch, testDispatch } from "./test-helpers";
+import {
+  DEMO,
+  issuedRegid,
+  readEvents,
+  serviceFixture,
+  type TestDispatch,
+  testDispatch,
+} from "./test-helpers";
 
 const SQL = [
   "'; DROP TABLE taxis; --",
@@ -242,11 +247,11 @@ let serial = 0;
 
 /** A fresh push registration and a fresh open service for the next request. */
 function fixture(server: TestDispatch): Fixture {
-  const regid = newRegid();
-  server.db
-    .prepare("INSERT INTO push_registrations (regid, created_at, last_seen_at) VALUES (?, ?, ?)")
-    .run(regid, now(), now());
-  return { regid, servicio: serviceFixture(server, { state: "en_viaje" }), serial: ++serial };
+  return {
+    regid: issuedRegid(server),
+    servicio: serviceFixture(server, { state: "en_viaje" }),
+    serial: ++serial,
+  };
 }
 
 /** Posts the pairs and resolves with the reply and the rows it changed. */

@@ -206,6 +206,14 @@ export interface ServiceFixture {
   hora_programada?: string;
 }
 
+/** A push registration the channel has issued, put straight into the database; returns its id. */
+export function issuedRegid(server: Pick<DispatchApp, "db">, regid = newRegid()): string {
+  server.db
+    .prepare("INSERT INTO push_registrations (regid, created_at, last_seen_at) VALUES (?, ?, ?)")
+    .run(regid, now(), now());
+  return regid;
+}
+
 /** A service of the demo company put straight into the database in the given state (default "enviado"). */
 export function serviceFixture(server: DispatchApp, fixture: ServiceFixture = {}): number {
   const numero = insertService(server.db, {

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { now } from "../db";
-import { newRegid } from "../push";
-import { DEMO, serviceFixture, snapshot, type TestDispatch, testDispatch } from "../test-helpers";
+import {
+  DEMO,
+  issuedRegid,
+  serviceFixture,
+  snapshot,
+  type TestDispatch,
+  testDispatch,
+} from "../test-helpers";
 
 const FORM = { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
 const SQL = "' OR 1=1 --";
@@ -140,11 +145,7 @@ const CASES: Case[] = [
 ];
 
 function prepare(server: TestDispatch): Fixture {
-  const regid = newRegid();
-  server.db
-    .prepare("INSERT INTO push_registrations (regid, created_at, last_seen_at) VALUES (?, ?, ?)")
-    .run(regid, now(), now());
-  return { regid, servicio: String(serviceFixture(server, { state: "en_viaje" })) };
+  return { regid: issuedRegid(server), servicio: String(serviceFixture(server, { state: "en_viaje" })) };
 }
 
 type Mutation = [string, (pairs: [string, string][]) => [string, string][]];
