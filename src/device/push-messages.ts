@@ -10,6 +10,7 @@ import { Notifica, showMsg } from "../foundation/notices";
 import { memberText } from "../foundation/reply";
 import { guarded } from "../foundation/request";
 import { Keys, writeKey } from "../foundation/store";
+import { webAddress } from "../foundation/web-address";
 import type { BrowserWindow } from "../platform/port";
 import { onConfirm } from "./registration";
 
@@ -29,16 +30,6 @@ export function parsePayload(text: string): PushPayload | undefined {
     return typeof value === "object" && value !== null && !Array.isArray(value) ? value : undefined;
   } catch {
     return undefined;
-  }
-}
-
-/** Whether `address` is an absolute http or https address. */
-export function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
   }
 }
 
@@ -91,7 +82,7 @@ export function onPushMessage(con: Console, text: string): void {
 
 /** "VIP WEB": the page opens in the in-app browser, and is closed again 60000 ms later. */
 function openWebPage(con: Console, address: string, step: (what: string, run: () => void) => void): void {
-  if (!isWebAddress(address)) {
+  if (!webAddress(address)) {
     con.platform.log("VIP WEB dropped: the address is not http or https");
     return;
   }

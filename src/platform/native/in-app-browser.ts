@@ -2,8 +2,8 @@
 // page's address. Only http and https addresses are opened. The shell holds one browser window at a
 // time: closing a window that another has replaced, or that the driver closed, does nothing.
 import { Browser } from "@capacitor/browser";
+import { webAddress } from "../../foundation/web-address";
 import type { BrowserWindow, InAppBrowser } from "../port";
-import { openableAddress } from "../web/in-app-browser";
 import type { Log } from "../web/log";
 import { reason } from "../web/log";
 
@@ -22,7 +22,7 @@ export function createNativeInAppBrowser(log: Log): InAppBrowser {
   let opened = 0;
   return {
     open(url): BrowserWindow {
-      const address = openableAddress(String(url));
+      const address = webAddress(String(url));
       if (!address) {
         log("in-app browser: refused an address that is not http or https");
         return { close: () => undefined };

@@ -1,26 +1,16 @@
 // The in-app browser of a browser: a full-screen window inside the page, with a location bar, a
 // close control and the page in a sandboxed frame. Without allow-same-origin the framed page is
 // an origin of its own, and cannot reach the app's storage or pages.
+import { webAddress } from "../../foundation/web-address";
 import type { BrowserWindow, InAppBrowser } from "../port";
 import type { Log } from "./log";
 
 export const FRAME_SANDBOX = "allow-scripts allow-forms allow-popups";
-const OPENABLE = new Set(["http:", "https:"]);
-
-/** The address as a web address the window may open, or undefined. */
-export function openableAddress(url: string): URL | undefined {
-  try {
-    const parsed = new URL(url);
-    return OPENABLE.has(parsed.protocol) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export function createInAppBrowser(doc: Document, log: Log): InAppBrowser {
   return {
     open(url): BrowserWindow {
-      const address = openableAddress(String(url));
+      const address = webAddress(String(url));
       if (!address) {
         log("in-app browser: refused an address that is not http or https");
         return { close: () => undefined };
