@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { alerts, closeNotice, LAUNCH, LIMA, REGISTERED } from "./support/app";
+import { alerts, closeNotice, LIMA, openConsole, REGISTERED } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
 interface Taxi {
@@ -53,7 +53,7 @@ test("sign-in, first fix, the status screen and LIBRE at the server", async ({ p
 
 test("the push channel's identifier is registered and announced to the driver", async ({ page }) => {
   alerts(page);
-  await page.goto(dispatch.url + LAUNCH);
+  await openConsole(page, dispatch);
   await closeNotice(page, REGISTERED);
   const registered = await taxi("ABC-123");
   expect(registered?.regid).toMatch(/^[A-Za-z0-9_-]{22}$/);
@@ -63,7 +63,7 @@ test("the push channel's identifier is registered and announced to the driver", 
 test("a status that cannot reach the server is reported and retried until it lands", async ({ page }) => {
   const seen = alerts(page);
   await page.clock.install();
-  await page.goto(dispatch.url + LAUNCH);
+  await openConsole(page, dispatch);
   await closeNotice(page, REGISTERED);
   await expect(page.locator("#scrEstado")).toBeVisible();
 
@@ -107,7 +107,7 @@ test("one hour of position reports: requests and bytes", async ({ page }, testIn
     });
   });
   await page.clock.install();
-  await page.goto(dispatch.url + LAUNCH);
+  await openConsole(page, dispatch);
   await closeNotice(page, REGISTERED);
   await expect(page.locator("#scrEstado")).toBeVisible();
   await expect.poll(() => reports.length).toBeGreaterThanOrEqual(2);
@@ -136,7 +136,7 @@ test("one hour of position reports: requests and bytes", async ({ page }, testIn
 test("the title bar folds its call entry on a narrow screen, and a desktop cannot call", async ({ page }) => {
   alerts(page);
   await page.setViewportSize({ width: 360, height: 740 });
-  await page.goto(dispatch.url + LAUNCH);
+  await openConsole(page, dispatch);
   await closeNotice(page, REGISTERED);
   const entry = page.locator("#btnLlamar105");
   const toggle = page.locator("#btnMenuBarra");

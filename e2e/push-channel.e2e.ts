@@ -1,7 +1,7 @@
 // The browser's push channel against the development dispatch server: a stream that drops when the
 // server restarts, and a page that reloads, both carry on with the registration they had.
 import { expect, type Page, test } from "@playwright/test";
-import { LAUNCH, REGISTERED } from "./support/app";
+import { openConsole, REGISTERED } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
 const LIMA = { latitude: -12.1211, longitude: -77.0297 };
@@ -42,7 +42,7 @@ const notice = (page: Page) => page.getByRole("dialog").filter({ hasText: REGIST
 
 async function signedInConsole(page: Page): Promise<string> {
   acceptAlerts(page);
-  await page.goto(dispatch.url + LAUNCH);
+  await openConsole(page, dispatch);
   await expect(notice(page)).toBeVisible();
   await notice(page).getByRole("button", { name: "Ok" }).click();
   await expect(notice(page)).toHaveCount(0);

@@ -1,7 +1,7 @@
 // The password of a sign-in leaves the browser in the body of tools/Tx_Login.php and nowhere else;
 // and a service, notices and fares full of markup stay text in the console.
 import { expect, type Page, test } from "@playwright/test";
-import { closeNotice, LIMA, REGISTERED, taxiEstado } from "./support/app";
+import { closeNotice, LIMA, openConsole, REGISTERED, taxiEstado } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
 const PASSWORD = "taxi2026";
@@ -101,7 +101,7 @@ test("a service, notices and fares full of markup show as text, and no script of
       }),
     }),
   );
-  await page.goto(`${dispatch.url}console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi`);
+  await openConsole(page, dispatch);
   await closeNotice(page, REGISTERED);
   await page.click("#scrEstado_btnLibre");
   await expect(page.locator("#scrLibre")).toBeVisible();

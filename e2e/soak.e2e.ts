@@ -2,7 +2,7 @@
 // every 5000 ms and a few services from the operator. The JS heap after garbage collection must not
 // grow from the first ten minutes to the last ten.
 import { type CDPSession, expect, test } from "@playwright/test";
-import { closeNotice, LAUNCH, LIMA, REGISTERED, taxiEstado } from "./support/app";
+import { closeNotice, LIMA, openConsole, REGISTERED, taxiEstado } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
 const MINUTE = 60_000;
@@ -58,7 +58,7 @@ test("an hour of reports and services: the heap after garbage collection does no
   });
 
   await page.clock.install();
-  await page.goto(dispatch.url + LAUNCH);
+  await openConsole(page, dispatch);
   await closeNotice(page, REGISTERED);
   await expect(page.locator("#scrEstado")).toBeVisible();
   await expect.poll(() => reports).toBeGreaterThanOrEqual(2);

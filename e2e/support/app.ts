@@ -40,9 +40,18 @@ export async function closeNotice(page: Page, text: string, title?: string): Pro
   await expect(notice).toBeHidden();
 }
 
+/**
+ * Opens the console as the login page does for a driver (the demo driver unless `launch` names
+ * another). Every test that opens the console goes through here, so that what a sign-in needs
+ * beforehand lives in one place.
+ */
+export async function openConsole(page: Page, dispatch: Dispatch, launch = LAUNCH): Promise<void> {
+  await page.goto(dispatch.url + launch);
+}
+
 /** Opens the console for the demo taxi, closes the registration notice and makes the taxi free. */
 export async function freeTaxi(page: Page, dispatch: Dispatch): Promise<void> {
-  await page.goto(dispatch.url + LAUNCH);
+  await openConsole(page, dispatch);
   await closeNotice(page, REGISTERED);
   await page.click("#scrEstado_btnLibre");
   await expect(page.locator("#scrLibre")).toBeVisible();
