@@ -79,6 +79,25 @@ export interface WebKit {
   stop(): Promise<void>;
 }
 
+/** WebKitWebDriver on a free loopback port of the display; undefined when it did not come up. */
+async function startDriverServer(binary: string, display: string) {
+  const port = await freePort();
+  const server = spawn(binary, [`--port=${port}`], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: "ignore",
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 15_000;
+  while (!(await answers(url))) {
+    if (Date.now() > deadline || server.exitCode !== null) {
+      server.kill("SIGTERM");
+      return undefined; // the port was taken meanwhile, or the server failed: another try
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { server, url };
+}
+
 /** The virtual display and the WebDriver server, for as many sessions as a test file needs. */
 export async function startWebKit(): Promise<WebKit> {
   const driverBinary = onPath("WebKitWebDriver");
@@ -86,24 +105,25 @@ export async function startWebKit(): Promise<WebKit> {
   const binary = miniBrowser();
   if (!existsSync(binary)) throw new Error(`MiniBrowser not found at ${binary}`);
   const display = await startDisplay();
-  const port = await freePort();
-  const server = spawn(driverBinary, [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: display.display },
-    stdio: "ignore",
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
+  let started: Awaited<ReturnType<typeof startDriverServer>>;
+  for (let attempt = 0; attempt < 3 && !started; attempt++) {
+    started = await startDriverServer(driverBinary, display.display);
+  }
+  if (!started) {
+    display.process.kill("SIGTERM");
+    throw new Error("WebKitWebDriver did not start");
+  }
+  const { server, url } = started;
+  const end = () => {
     server.kill("SIGTERM");
     display.process.kill("SIGTERM");
   };
-  const deadline = Date.now() + 15_000;
-  while (!(await answers(url))) {
-    if (Date.now() > deadline || server.exitCode !== null) {
-      await stop();
-      throw new Error(`WebKitWebDriver did not start on port ${port}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  // Also when the test process ends without stopping them (a worker stopped at its time limit).
+  process.once("exit", end);
+  const stop = async () => {
+    process.off("exit", end);
+    end();
+  };
 
   return {
     async session() {
