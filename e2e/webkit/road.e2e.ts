@@ -194,7 +194,10 @@ test("the road of a service: sign-in, GPS, status, pushed services, a message, t
     await tap(driver, "#btnEnviarMensaje");
     await shows("#modEnviarMensaje");
     const box = await boxOf(driver, "#modEnviarMensaje");
-    await tapAt(driver, box.left + box.width / 2, Math.max(box.top / 2, box.bottom + 10));
+    const height = (await driver.executeScript("return innerHeight")) as number;
+    // in the middle of the larger stretch of backdrop, above or below the dialog
+    const y = box.top > height - box.bottom ? box.top / 2 : (box.bottom + height) / 2;
+    await tapAt(driver, box.left + box.width / 2, y);
     await hides("#modEnviarMensaje");
     await shows("#btnEnviarMensaje");
     await tap(driver, "#btnEnviarMensaje");
