@@ -19,6 +19,8 @@ export const E2E_PORT = Number(process.env.E2E_PORT ?? 8187);
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  // WebKit's tests have a runner of their own (playwright.webkit.config.ts).
+  testIgnore: "webkit/**",
   fullyParallel: false,
   workers: 1,
   retries: 0,
