@@ -24,6 +24,8 @@ function posts(
   page: Page,
   script: string,
 ): { fields: Record<string, string>; outcome: string; status?: number }[] {
+  // Entries arrive a little after the page has its answer (the status is read from the reply), so
+  // tests read this list with expect.poll.
   const seen: { fields: Record<string, string>; outcome: string; status?: number }[] = [];
   const fieldsOf = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ""));
   page.on("requestfinished", async (r) => {
@@ -184,7 +186,7 @@ test("a trip interrupted by an outage is still finished and paid, and recorded o
   await expect(page.locator("#scrLibre")).toBeVisible();
   await expect.poll(estado).toBe("Libre");
 
-  expect(payments.map((p) => p.outcome)).toEqual(["failed", "ok"]);
+  await expect.poll(() => payments.map((p) => p.outcome)).toEqual(["failed", "ok"]);
   const recorded = (await dispatch.payments()).filter((p) => p.servicio === numero);
   expect(recorded).toEqual([expect.objectContaining({ monto: "18.50", placa: "ABC-123" })]);
   expect((await dispatch.messages(numero)).map((m) => m.accion)).toEqual([
@@ -217,7 +219,7 @@ test("answers of 500: the service fetch is asked again in 5 s, a payment is pres
   await page.clock.runFor(5_000);
   await expect(page.locator("#scrRecibeViaje")).toBeVisible();
   await expect.poll(estado).toBe("Ocupado");
-  expect(fetches.map((f) => f.status)).toEqual([500, 200]);
+  await expect.poll(() => fetches.map((f) => f.status)).toEqual([500, 200]);
 
   await page.click("#btnAceptaServicio");
   await page.click("#btnIniciaViaje");
@@ -233,7 +235,7 @@ test("answers of 500: the service fetch is asked again in 5 s, a payment is pres
   await page.click("#btnPagoNoTabuladoOk");
   await expect(page.locator("#scrLibre")).toBeVisible();
 
-  expect(payments.map((p) => p.status)).toEqual([500, 200]);
+  await expect.poll(() => payments.map((p) => p.status)).toEqual([500, 200]);
   expect((await dispatch.payments()).filter((p) => p.servicio === numero)).toHaveLength(1);
   expect((await dispatch.messages(numero)).map((m) => m.accion)).toEqual([
     "Recibido y en camino",

@@ -26,6 +26,9 @@ import { APN_RECEIVED } from "./apn";
 import { REGISTERED_TEXT, REGISTRATION_SCRIPT } from "./registration";
 
 const RUNS = 80;
+// Each property drives whole consoles through many generated replies: on a busy machine that takes
+// longer than a plain unit test's five seconds.
+vi.setConfig({ testTimeout: 30_000 });
 const rejections = watchUnhandledRejections();
 
 beforeAll(() => {

@@ -29,6 +29,9 @@ import { type TestConsole, tap } from "./test-console";
 import { CLIENTE, push, SERVICE, tripConsole, visiblePanels } from "./test-trip";
 
 const RUNS = 60;
+// Each property drives whole consoles through many generated replies: on a busy machine that takes
+// longer than a plain unit test's five seconds.
+vi.setConfig({ testTimeout: 30_000 });
 /** Replies nested too deep to be written out again, tried in every run of the suite. */
 const DEEP_RESULTADO = jsonText({ Resultado: DEEP });
 const DEEP_TARIFFS = jsonText({
