@@ -5,6 +5,7 @@
 // turns. Then the second start (with what the browser kept from the first, and with no network), and the
 // route panel from the tap to its first map tile.
 //   tsx scripts/bench.ts [--runs 5] [--out bench/results.json] [--app DIR] [--no-build]
+//                        [--parts first,route,second] [--profiles 3g,local]
 // --app measures the app in another checkout (its build, its server), with this bench and this floor.
 import { cpSync, mkdirSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
@@ -84,8 +85,12 @@ async function main(): Promise<void> {
       out: { type: "string", default: "bench/results.json" },
       app: { type: "string", default: HERE },
       "no-build": { type: "boolean", default: false },
+      parts: { type: "string", default: "first,route,second" },
+      profiles: { type: "string", default: NETWORK_PROFILES.map((p) => p.name).join(",") },
     },
   });
+  const parts = new Set((values.parts ?? "").split(","));
+  const profiles = NETWORK_PROFILES.filter((p) => (values.profiles ?? "").split(",").includes(p.name));
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs is not a whole number: ${values.runs}`);
   const appDir = resolve(values.app ?? HERE);
@@ -122,86 +127,93 @@ async function main(): Promise<void> {
   const results: Record<string, unknown> = {};
   const tables: string[] = [];
   try {
-    for (const profile of NETWORK_PROFILES) {
-      const first = await rounds<PageRun>(`${profile.name} first start`, runs, pages, (target) =>
-        measurePage(browser, target, profile, phone),
-      );
-      const floorRuns = first.get(floor.name) ?? [];
-      const floorReady = medianOf(floorRuns, (r) => r.appReadyMs);
-      const floorFcp = medianOf(floorRuns, (r) => r.fcpMs);
-      const rows = pages.map((target) => {
-        const pageRuns = first.get(target.name) ?? [];
-        const ready = medianOf(pageRuns, (r) => r.appReadyMs);
-        const fcp = medianOf(pageRuns, (r) => r.fcpMs);
-        return [
-          target.name,
-          fixed(
-            medianOf(pageRuns, (r) => r.bytes),
-            1,
-            1024,
-          ),
-          fixed(
-            medianOf(pageRuns, (r) => r.requests),
-            0,
-          ),
-          fixed(fcp, 0),
-          ratio(fcp, floorFcp),
-          fixed(ready, 0),
-          ratio(ready, floorReady),
-          fixed(
-            medianOf(pageRuns, (r) => r.workerBytes),
-            1,
-            1024,
-          ),
-          fixed(
-            medianOf(pageRuns, (r) => r.heapBytes),
-            2,
-            1024 * 1024,
-          ),
-        ];
-      });
-      tables.push(
-        `${profileTitle(profile)}, first start (cache off)\n\n${markdownTable(
-          [
-            "page",
-            "KB on the wire",
-            "requests",
-            "FCP ms",
-            "FCP ÷ floor",
-            "app-ready ms",
-            "app-ready ÷ floor",
-            "kept for next start KB",
-            "JS heap MB",
-          ],
-          rows,
-        )}`,
-      );
-
-      const route = await rounds<RouteRun>(
-        `${profile.name} route panel`,
-        runs,
-        [consolePage],
-        (target, round) => measureRoute(browser, target, profile, phone, server, round),
-      );
-      const routeRuns = route.get(consolePage.name) ?? [];
-      tables.push(
-        `${profileTitle(profile)}, route panel\n\n${markdownTable(
-          ["measure", "ms", "timed by"],
-          [
+    for (const profile of profiles) {
+      const entry: Record<string, unknown> = {};
+      results[profile.name] = entry;
+      if (parts.has("first")) {
+        const first = await rounds<PageRun>(`${profile.name} first start`, runs, pages, (target) =>
+          measurePage(browser, target, profile, phone),
+        );
+        const floorRuns = first.get(floor.name) ?? [];
+        const floorReady = medianOf(floorRuns, (r) => r.appReadyMs);
+        const floorFcp = medianOf(floorRuns, (r) => r.fcpMs);
+        const rows = pages.map((target) => {
+          const pageRuns = first.get(target.name) ?? [];
+          const ready = medianOf(pageRuns, (r) => r.appReadyMs);
+          const fcp = medianOf(pageRuns, (r) => r.fcpMs);
+          return [
+            target.name,
+            fixed(
+              medianOf(pageRuns, (r) => r.bytes),
+              1,
+              1024,
+            ),
+            fixed(
+              medianOf(pageRuns, (r) => r.requests),
+              0,
+            ),
+            fixed(fcp, 0),
+            ratio(fcp, floorFcp),
+            fixed(ready, 0),
+            ratio(ready, floorReady),
+            fixed(
+              medianOf(pageRuns, (r) => r.workerBytes),
+              1,
+              1024,
+            ),
+            fixed(
+              medianOf(pageRuns, (r) => r.heapBytes),
+              2,
+              1024 * 1024,
+            ),
+          ];
+        });
+        tables.push(
+          `${profileTitle(profile)}, first start (cache off)\n\n${markdownTable(
             [
-              "tap on “Guiame al pasajero” to first tile drawn",
-              fixed(
-                medianOf(routeRuns, (r) => r.tapToTileMs),
-                0,
-              ),
-              [...new Set(routeRuns.map((r) => r.method))].join(", "),
+              "page",
+              "KB on the wire",
+              "requests",
+              "FCP ms",
+              "FCP ÷ floor",
+              "app-ready ms",
+              "app-ready ÷ floor",
+              "kept for next start KB",
+              "JS heap MB",
             ],
-          ],
-        )}`,
-      );
+            rows,
+          )}`,
+        );
+        entry.first = Object.fromEntries(first);
+      }
 
-      const entry: Record<string, unknown> = { first: Object.fromEntries(first), route: routeRuns };
-      if (profile.name === "3g") {
+      if (parts.has("route")) {
+        const route = await rounds<RouteRun>(
+          `${profile.name} route panel`,
+          runs,
+          [consolePage],
+          (target, round) => measureRoute(browser, target, profile, phone, server, round),
+        );
+        const routeRuns = route.get(consolePage.name) ?? [];
+        tables.push(
+          `${profileTitle(profile)}, route panel\n\n${markdownTable(
+            ["measure", "ms", "timed by"],
+            [
+              [
+                "tap on “Guiame al pasajero” to first tile drawn",
+                fixed(
+                  medianOf(routeRuns, (r) => r.tapToTileMs),
+                  0,
+                ),
+                [...new Set(routeRuns.map((r) => r.method))].join(", "),
+              ],
+            ],
+          )}`,
+        );
+
+        entry.route = routeRuns;
+      }
+      if (parts.has("second") && profile.name === "3g") {
         const second = await rounds<SecondStartRun>(
           `${profile.name} second start`,
           runs,
@@ -248,7 +260,6 @@ async function main(): Promise<void> {
         );
         entry.second = Object.fromEntries(second);
       }
-      results[profile.name] = entry;
     }
   } finally {
     await browser.close();

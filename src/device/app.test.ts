@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InicializaGPS1vez } from "../driver/gps";
+import { ActualizaPosicionTaxi } from "../driver/position";
 import { type TestConsole, testConsole } from "../driver/test-console";
+import { receiveService, tripConsole } from "../driver/test-trip";
 import type { FakeOptions } from "../platform/fake/fake-platform";
 import { createApp } from "./app";
 import * as pushMessages from "./push-messages";
@@ -54,8 +56,11 @@ describe("device start-up", () => {
     expect(ready({ name: "android" }).platform.backKey).toBeUndefined();
   });
 
-  it("preloads the service sound, keeps the screen awake and runs in the background", () => {
+  it("preloads the service sound after the first position report, keeps the screen awake and runs in the background", () => {
     const con = ready();
+    expect(con.platform.preloaded).toEqual([]);
+    ActualizaPosicionTaxi(con);
+    ActualizaPosicionTaxi(con);
     expect(con.platform.preloaded).toEqual([
       { id: "music", assetPath: "assets/sounds/Taxi2.mp3", volume: 1, voices: 1 },
     ]);
@@ -80,13 +85,33 @@ describe("device start-up", () => {
     expect(con.platform.background.text).toEqual(Array(3).fill("Esperando carreras..."));
   });
 
+  it("preloads at once when the device is ready after the first report, or when a service comes before it", async () => {
+    const late = testConsole({ with: ["nativeAudio"] });
+    ActualizaPosicionTaxi(late);
+    createApp(late).initialize();
+    expect(late.platform.preloaded).toEqual([]);
+    late.platform.fireDeviceReady();
+    expect(late.platform.preloaded.map((p) => p.id)).toEqual(["music"]);
+
+    const early = tripConsole({ with: ["nativeAudio"], on: ["scrConectaGPS"] });
+    expect(early.platform.preloaded).toEqual([]);
+    await receiveService(early);
+    expect(early.platform.preloaded.map((p) => p.id)).toEqual(["music"]);
+    expect(early.platform.nativePlayed).toEqual(["music"]);
+    ActualizaPosicionTaxi(early);
+    expect(early.platform.preloaded).toHaveLength(1);
+  });
+
   it("without native audio the preload is skipped; a failed preload only logs", () => {
-    expect(ready({ with: [] }).platform.preloaded).toEqual([]);
+    const without = ready({ with: [] });
+    ActualizaPosicionTaxi(without);
+    expect(without.platform.preloaded).toEqual([]);
     const con = testConsole({ with: ["nativeAudio"] });
     const audio = con.platform.nativeAudio;
     if (audio) audio.preloadComplex = (_id, _path, _v, _n, _ok, onError) => onError("no file");
     createApp(con).initialize();
     con.platform.fireDeviceReady();
+    ActualizaPosicionTaxi(con);
     expect(con.platform.logs).toContain("error: no file");
     expect(con.platform.keptAwake).toBe(1);
   });

@@ -1,6 +1,7 @@
 // The console's start-up on the device: push registration, the service sound, background mode,
 // the screen kept awake and the back key; and the push service's callbacks.
 
+import { afterFirstReport } from "../driver/position";
 import type { Console } from "../driver/state";
 import { SERVICE_SOUND_ID } from "../foundation/notices";
 import { memberText } from "../foundation/reply";
@@ -54,16 +55,19 @@ export function createApp(con: Console): App {
 
     onDeviceReady() {
       step("push", () => app.receivedEvent("deviceready"));
-      step("service sound", () => {
-        platform.nativeAudio?.preloadComplex(
-          SERVICE_SOUND_ID,
-          SERVICE_SOUND_ASSET,
-          1,
-          1,
-          () => {},
-          (message) => platform.log(`error: ${message}`),
-        );
-      });
+      // The sound is fetched once the first position report has gone (or a service needs it first).
+      afterFirstReport(con, () =>
+        step("service sound", () => {
+          platform.nativeAudio?.preloadComplex(
+            SERVICE_SOUND_ID,
+            SERVICE_SOUND_ASSET,
+            1,
+            1,
+            () => {},
+            (message) => platform.log(`error: ${message}`),
+          );
+        }),
+      );
       step("background mode", () => {
         const mode = platform.backgroundMode;
         mode.setDefaults({ text: BACKGROUND_TEXT });

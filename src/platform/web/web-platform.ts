@@ -7,6 +7,7 @@ import { createBackKey } from "./back-key";
 import { createBackgroundMode } from "./background-mode";
 import { createBeep } from "./beep";
 import { createBrowserGeolocation } from "./browser-geolocation";
+import { type WebBuildSettings, webBuildSettings } from "./build-settings";
 import { createOnDeviceReady } from "./device-ready";
 import { createDialer } from "./dialer";
 import { createDialogs } from "./dialogs";
@@ -23,20 +24,6 @@ import { createVibrate } from "./vibration";
 import { createKeepScreenOn } from "./wake-lock";
 import "./web-platform.css";
 
-const env = import.meta.env as Record<string, string | undefined>;
-
-export interface WebBuildSettings {
-  /** The platform name the pages see; "Android" unless the build names another. */
-  platformName: string;
-  /** "simulated" puts a simulated GPS in place of the browser's geolocation. */
-  gps: string;
-}
-
-export const webBuildSettings: WebBuildSettings = {
-  platformName: env.BROWSER_PLATFORM || "Android",
-  gps: env.BROWSER_GPS ?? "",
-};
-
 function sessionStorageOf(win: Window): Storage | undefined {
   try {
     return win.sessionStorage;
@@ -44,6 +31,12 @@ function sessionStorageOf(win: Window): Storage | undefined {
     return undefined;
   }
 }
+
+/**
+ * Whether this build carries the simulated position source: the development start's build asks for
+ * it, and the unit tests drive it. A release build leaves its code (and its Lima loop) out.
+ */
+const SIMULATION_BUILT = import.meta.env.MODE === "test" || import.meta.env.BROWSER_GPS === "simulated";
 
 export function createWebPlatform(
   page: Window = window,
@@ -68,7 +61,9 @@ export function createWebPlatform(
     http: createHttp((input, init) => win.fetch(input, init)),
     pages,
     geolocation:
-      settings.gps === "simulated" ? createSimulatedGps(log) : createBrowserGeolocation(nav.geolocation),
+      SIMULATION_BUILT && settings.gps === "simulated"
+        ? createSimulatedGps(log)
+        : createBrowserGeolocation(nav.geolocation),
     alert: (text) => win.alert(text),
     dialogs: createDialogs(doc, log),
     beep: createBeep(win, log),
