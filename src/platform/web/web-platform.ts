@@ -5,24 +5,19 @@ import type { Platform } from "../port";
 import { createAudioPlayer } from "./audio-player";
 import { createBackKey } from "./back-key";
 import { createBackgroundMode } from "./background-mode";
-import { createBeep } from "./beep";
 import { createBrowserGeolocation } from "./browser-geolocation";
 import { type WebBuildSettings, webBuildSettings } from "./build-settings";
+import { createDeferredFacilities } from "./deferred-facilities";
 import { createOnDeviceReady } from "./device-ready";
 import { createDialer } from "./dialer";
-import { createDialogs } from "./dialogs";
 import { createHttp } from "./http-post";
-import { createInAppBrowser } from "./in-app-browser";
 import { createLocalStore } from "./local-store";
 import { createLog } from "./log";
-import { createNativeAudio } from "./native-audio";
 import { createPages } from "./pages";
-import { createPushChannel, type EventSourceClass } from "./push-channel";
+import type { EventSourceClass } from "./push-channel";
 import { createSimulatedGps } from "./simulated-gps";
-import { createToast } from "./toasts";
 import { createVibrate } from "./vibration";
 import { createKeepScreenOn } from "./wake-lock";
-import "./web-platform.css";
 
 function sessionStorageOf(win: Window): Storage | undefined {
   try {
@@ -53,6 +48,18 @@ export function createWebPlatform(
   const onDeviceReady = createOnDeviceReady(doc, log);
   const eventSource = win.EventSource as EventSourceClass | undefined;
   const setAppBadge = typeof nav.setAppBadge === "function" ? (n: number) => nav.setAppBadge(n) : undefined;
+  // The facilities first used once the device is ready come in a chunk of their own.
+  const later = createDeferredFacilities(win, log, {
+    push: {
+      EventSource: eventSource,
+      baseUrl: () => createConfig(pages.address()).urllocal,
+      log,
+      session: sessionStorageOf(win),
+      setAppBadge,
+    },
+    makeAudio: () => makeAudio(),
+    pageAddress: pages.address,
+  });
 
   return {
     name: settings.platformName,
@@ -65,23 +72,17 @@ export function createWebPlatform(
         ? createSimulatedGps(log)
         : createBrowserGeolocation(nav.geolocation),
     alert: (text) => win.alert(text),
-    dialogs: createDialogs(doc, log),
-    beep: createBeep(win, log),
-    toast: createToast(doc),
+    dialogs: later.dialogs,
+    beep: later.beep,
+    toast: later.toast,
     vibrate: createVibrate(nav, log),
     audio: createAudioPlayer(makeAudio, log),
-    nativeAudio: createNativeAudio(() => makeAudio(), pages.address, log),
-    push: createPushChannel({
-      EventSource: eventSource,
-      baseUrl: () => createConfig(pages.address()).urllocal,
-      log,
-      session: sessionStorageOf(win),
-      setAppBadge,
-    }),
+    nativeAudio: later.nativeAudio,
+    push: later.push,
     backgroundMode: createBackgroundMode(log),
     keepScreenOn: createKeepScreenOn(nav, doc, log),
     dialer: createDialer(win),
-    inAppBrowser: createInAppBrowser(doc, log),
+    inAppBrowser: later.inAppBrowser,
     maps: () =>
       import("../maps/leaflet-maps").then((m) =>
         m.createLeafletMaps(win, createConfig(pages.address()).urllocal, log),
