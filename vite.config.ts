@@ -78,7 +78,12 @@ export default defineConfig(({ mode }) => {
       projects: [
         {
           extends: true,
-          test: { name: "app", environment: "happy-dom", include: ["src/**/*.test.ts"] },
+          test: {
+            name: "app",
+            environment: "happy-dom",
+            include: ["src/**/*.test.ts"],
+            setupFiles: ["src/test-support/push-handlers-loaded.ts"],
+          },
         },
         {
           extends: true,

@@ -3,7 +3,7 @@ import { InicializaGPS1vez } from "../driver/gps";
 import { ActualizaPosicionTaxi } from "../driver/position";
 import { type TestConsole, testConsole } from "../driver/test-console";
 import { receiveService, tripConsole } from "../driver/test-trip";
-import type { FakeOptions } from "../platform/fake/fake-platform";
+import { type FakeOptions, flush } from "../platform/fake/fake-platform";
 import { createApp } from "./app";
 import * as pushMessages from "./push-messages";
 import { REGISTRATION_SCRIPT } from "./registration";
@@ -215,5 +215,42 @@ describe("push events on Android", () => {
     con.platform.deliverPush({ event: "message", message: '{"title":"NUEVO SERVICIO","msgcnt":7}' });
     expect(handled).toHaveBeenCalledWith(con, '{"title":"NUEVO SERVICIO","msgcnt":7}');
     expect(con.platform.alerts).toEqual([]);
+  });
+});
+
+describe("push events before the push handling code has come", () => {
+  it("are handled once it comes, in the order they came, and a failed fetch is tried again", async () => {
+    vi.useRealTimers(); // the module loads for real; the retry waits its real pause
+    vi.resetModules();
+    let failures = 1;
+    vi.doMock("./push-handlers", async (original) => {
+      if (failures-- > 0) throw new Error("sin red");
+      return original();
+    });
+    const fresh = await import("./app");
+    const con = testConsole({ with: ["dialogs", "beep", "nativeAudio"] });
+    fresh.createApp(con).initialize();
+    con.platform.fireDeviceReady();
+    con.platform.deliverPush({ event: "registered", regid: "r3g-1D" });
+    con.platform.deliverPush({
+      event: "message",
+      message: JSON.stringify({ title: "NUEVO SERVICIO", msgcnt: 7 }),
+    });
+    con.platform.deliverPush({ event: "error", msg: "sin señal" });
+    await vi.waitFor(() =>
+      expect(con.platform.logs.some((l) => l.startsWith("push handling not loaded"))).toBe(true),
+    );
+    expect(con.platform.requests).toEqual([]);
+    expect(con.platform.alerts).toEqual([]);
+
+    await vi.waitFor(() => expect(con.platform.alerts).toHaveLength(1), {
+      timeout: 3 * fresh.HANDLERS_RETRY_MS,
+    });
+    expect(con.platform.requests.map((r) => r.url.replace(con.config.urllocal, ""))).toEqual([
+      REGISTRATION_SCRIPT,
+      "tools/Tx_CheckNuevoServicio3.php",
+    ]);
+    expect(con.platform.alerts).toEqual(["GCM error = sin señal"]);
+    vi.doUnmock("./push-handlers");
   });
 });
