@@ -66,6 +66,9 @@ export default defineConfig(({ mode }) => {
       outDir: "dist",
       emptyOutDir: true,
       target: "es2020",
+      // Every browser the app serves follows modulepreload links itself; one that does not still
+      // loads each module when it is imported.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: {
           index: resolve(import.meta.dirname, "index.html"),

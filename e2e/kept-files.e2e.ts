@@ -1,7 +1,11 @@
 // The app's files kept by the browser's service worker: a second start takes none of them from the
 // network, a start without any network still opens both pages, and the worker keeps none of the
 // server's services.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { startServer } from "../server/app";
 import { closeNotice, LIMA, openConsole } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
@@ -118,4 +122,73 @@ test("with no network at all, both pages start from the kept files and the conso
     "No se pudo cambiar a Libre. Intente nuevamente. No podrá recibir viajes.",
     "ATENCION",
   );
+});
+
+/** The built app with a new login page: its title changed, and the worker's record of it with it. */
+function nextVersion(): string {
+  const dir = mkdtempSync(join(tmpdir(), "next-dist-"));
+  cpSync(resolve(import.meta.dirname, "..", "dist"), dir, { recursive: true });
+  const index = join(dir, "index.html");
+  writeFileSync(
+    index,
+    readFileSync(index, "utf8").replace("<title>Quiruma Chofer</title>", "<title>Versión nueva</title>"),
+  );
+  const worker = join(dir, "sw.js");
+  const before = readFileSync(worker, "utf8");
+  const after = before.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1nueva"');
+  expect(after).not.toBe(before);
+  writeFileSync(worker, after);
+  return dir;
+}
+
+/** What the kept login page says now, as the worker answers for it. */
+const keptTitle = (page: Page) =>
+  page.evaluate(async () => /<title>([^<]*)<\/title>/.exec(await (await fetch("index.html")).text())?.[1]);
+
+test("a new version waits while the console works, and the login page of the next start takes it", async ({
+  context,
+  page,
+}) => {
+  await page.goto(dispatch.url);
+  await appReady(page);
+  await filesKept(page);
+  await page.close();
+
+  // The new version is deployed on the same address.
+  const next = nextVersion();
+  const dataDir = mkdtempSync(join(tmpdir(), "next-data-"));
+  await dispatch.stop();
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: dispatch.port,
+    distDir: next,
+    dataDir,
+    quiet: true,
+  });
+  try {
+    const working = await context.newPage();
+    await openConsole(working, dispatch);
+    await appReady(working);
+    const waiting = () =>
+      working.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+    await expect.poll(waiting, { timeout: 20_000 }).toBe(true);
+    await working.waitForTimeout(1000);
+    // The console goes on with the version it started with.
+    expect(await waiting()).toBe(true);
+    expect(await keptTitle(working)).toBe("Quiruma Chofer");
+
+    const login = await context.newPage();
+    await login.goto(dispatch.url);
+    await expect(login).toHaveTitle("Quiruma Chofer"); // this start still opened from the kept files
+    await expect.poll(() => keptTitle(login), { timeout: 20_000 }).toBe("Versión nueva");
+    await working.close();
+    const nextStart = await context.newPage();
+    await nextStart.goto(dispatch.url);
+    await expect(nextStart).toHaveTitle("Versión nueva");
+  } finally {
+    await server.stop();
+    await dispatch.restart();
+    rmSync(next, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

@@ -63,6 +63,8 @@ export interface PageUnderTest {
   name: string;
   url: string;
   geolocation?: { latitude: number; longitude: number };
+  /** The page may register a service worker: its first start lasts until the worker has kept its files. */
+  keepsFiles?: boolean;
 }
 
 /** Paths of the dispatch server's services: what the app asks of the server, not the app's own files. */
@@ -208,6 +210,9 @@ export async function measurePage(
     await waitForAppReady(page, `${target.name} (${profile.name})`, 60_000, pageErrors);
     // What the page fetches right after it is ready (pictures, the first reports) belongs to its start too.
     await networkSettled(() => Math.max(traffic.last, worker.last), 1000, 20_000);
+    if (target.keepsFiles && (await workerSettled(page, 20_000))) {
+      await networkSettled(() => Math.max(traffic.last, worker.last), 1000, 20_000);
+    }
     const timing = await page.evaluate(() => ({
       appReady: performance.getEntriesByName("app-ready")[0]?.startTime ?? Number.NaN,
       fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null,

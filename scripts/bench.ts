@@ -116,11 +116,12 @@ async function main(): Promise<void> {
   const chromiumVersion = browser.version();
   const phone = phoneContext(chromiumVersion);
   const floor: PageUnderTest = { name: "floor (web platform only)", url: `${server.url}${FLOOR}` };
-  const login: PageUnderTest = { name: "login (index.html)", url: server.url };
+  const login: PageUnderTest = { name: "login (index.html)", url: server.url, keepsFiles: true };
   const consolePage: PageUnderTest = {
     name: "console (console.html)",
     url: `${server.url}${CONSOLE_ADDRESS}`,
     geolocation: LIMA,
+    keepsFiles: true,
   };
   const pages = [floor, login, consolePage];
 
