@@ -192,3 +192,28 @@ test("a new version waits while the console works, and the login page of the nex
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test("both pages name the web app manifest: the app's name, portrait, its colour and icons that load", async ({
+  page,
+}) => {
+  await page.goto(dispatch.url);
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute("href", "./manifest.webmanifest");
+  await openConsole(page, dispatch);
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute("href", "./manifest.webmanifest");
+  const manifest = await (await fetch(`${dispatch.url}manifest.webmanifest`)).json();
+  expect(manifest).toMatchObject({
+    name: "Quiruma Chofer",
+    orientation: "portrait",
+    theme_color: "#1b1f2a",
+    start_url: "./index.html",
+    display: "standalone",
+  });
+  const sizes = await Promise.all(
+    (manifest.icons as { src: string; sizes: string }[]).map(async (icon) => {
+      const response = await fetch(new URL(icon.src, dispatch.url));
+      expect(response.headers.get("content-type")).toBe("image/webp");
+      return icon.sizes;
+    }),
+  );
+  expect(sizes).toEqual(["192x192", "512x512"]);
+});

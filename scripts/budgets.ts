@@ -13,13 +13,13 @@ export const KB = 1000;
 
 export const BUDGETS = {
   /** index.html with its first-load JS and CSS, gzip. */
-  loginFirstLoad: 20 * KB,
+  loginFirstLoad: 8.5 * KB,
   /** The login background as a browser that reads AVIF fetches it (src/assets/img/taxif.avif). */
   loginBackground: 10 * KB,
   /** The JPEG kept for a browser that reads neither AVIF nor WebP. */
   loginBackgroundFallback: 40 * KB,
   /** console.html with its first-load JS and CSS, gzip. */
-  consoleFirstLoad: 35 * KB,
+  consoleFirstLoad: 16.5 * KB,
   /** The chunks that contain Leaflet and their CSS, gzip. */
   mapChunk: 55 * KB,
 } as const;

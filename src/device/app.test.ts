@@ -3,7 +3,7 @@ import { InicializaGPS1vez } from "../driver/gps";
 import { ActualizaPosicionTaxi } from "../driver/position";
 import { type TestConsole, testConsole } from "../driver/test-console";
 import { receiveService, tripConsole } from "../driver/test-trip";
-import { type FakeOptions, flush } from "../platform/fake/fake-platform";
+import type { FakeOptions } from "../platform/fake/fake-platform";
 import { createApp } from "./app";
 import * as pushMessages from "./push-messages";
 import { REGISTRATION_SCRIPT } from "./registration";
