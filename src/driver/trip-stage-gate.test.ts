@@ -99,6 +99,24 @@ describe("a tap before the trip stage has come", () => {
   });
 });
 
+it("a stage whose wiring fails is logged and holds no later tap", async () => {
+  const { load, calls } = controlledLoad();
+  const con = gatedConsole(load);
+  tap("btnServicioInItinere");
+  calls[0]?.resolve({
+    wireTripStage: () => {
+      throw new Error("roto");
+    },
+  });
+  await flush();
+  expect(con.platform.logs).toContain("trip stage wiring: roto");
+  const reached: string[] = [];
+  document.getElementById("btnServicioInItinere")?.addEventListener("click", () => reached.push("tap"));
+  tap("btnServicioInItinere");
+  expect(reached).toEqual(["tap"]);
+  expect(calls).toHaveLength(1);
+});
+
 it("is fetched ahead after the receive screen has been drawn, not before", async () => {
   const { load, calls } = controlledLoad();
   const con = gatedConsole(load);

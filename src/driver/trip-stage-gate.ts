@@ -51,7 +51,12 @@ function onScreen(control: HTMLElement): boolean {
 function fetchStage(con: Console, gate: Gate): Promise<void> {
   gate.loading ??= gate.load().then(
     (stage) => {
-      stage.wireTripStage(con);
+      try {
+        stage.wireTripStage(con);
+      } catch (error) {
+        // What was wired works; the gate holds no tap any longer, so nothing else is swallowed.
+        con.platform.log(`trip stage wiring: ${error instanceof Error ? error.message : String(error)}`);
+      }
       gate.ready = true;
       for (const control of gate.held.splice(0)) if (onScreen(control)) control.click();
     },
