@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { isSafeDispatchUrl } from "./src/foundation/dispatch-url.ts";
 import { mapsBuild } from "./src/platform/maps/maps-build-plugin.ts";
+import { keptFilesBuild } from "./src/platform/web/kept-files-build.ts";
 
 // The app's own pictures and sounds keep their paths (assets/img/…, assets/sounds/…) in dist/.
 function appAssets(): Plugin {
@@ -14,6 +15,37 @@ function appAssets(): Plugin {
       for (const folder of ["img", "sounds"]) {
         const from = resolve(import.meta.dirname, "src/assets", folder);
         if (existsSync(from)) cpSync(from, resolve(out, "assets", folder), { recursive: true });
+      }
+    },
+  };
+}
+
+// Each page's own stylesheets travel inside its HTML: the first paint waits for no request of its own.
+// A stylesheet that only the pages used is no longer written; one that a lazily loaded chunk names stays.
+function inlineStylesheets(): Plugin {
+  const link = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g;
+  return {
+    name: "inline-stylesheets",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const inlined = new Set<string>();
+      for (const page of Object.values(bundle)) {
+        if (page.type !== "asset" || !page.fileName.endsWith(".html")) continue;
+        page.source = String(page.source).replace(link, (tag, file: string) => {
+          const sheet = bundle[file];
+          if (sheet?.type !== "asset") return tag;
+          const css = String(sheet.source);
+          // Addresses inside the sheet are relative to assets/, not to the page.
+          if (/url\(|<\/style/i.test(css)) throw new Error(`${file} cannot be inlined: it names addresses`);
+          inlined.add(file);
+          return `<style>${css.trim()}</style>`;
+        });
+      }
+      for (const file of inlined) {
+        const name = file.slice("assets/".length);
+        const named = Object.values(bundle).some((item) => item.type === "chunk" && item.code.includes(name));
+        if (!named) delete bundle[file];
       }
     },
   };
@@ -34,6 +66,9 @@ export default defineConfig(({ mode }) => {
       outDir: "dist",
       emptyOutDir: true,
       target: "es2020",
+      // Every browser the app serves follows modulepreload links itself; one that does not still
+      // loads each module when it is imported.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: {
           index: resolve(import.meta.dirname, "index.html"),
@@ -41,12 +76,17 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    plugins: [appAssets(), mapsBuild()],
+    plugins: [appAssets(), mapsBuild(), inlineStylesheets(), keptFilesBuild()],
     test: {
       projects: [
         {
           extends: true,
-          test: { name: "app", environment: "happy-dom", include: ["src/**/*.test.ts"] },
+          test: {
+            name: "app",
+            environment: "happy-dom",
+            include: ["src/**/*.test.ts"],
+            setupFiles: ["src/test-support/push-handlers-loaded.ts"],
+          },
         },
         {
           extends: true,

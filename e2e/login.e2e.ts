@@ -104,3 +104,37 @@ test("a stopped server gives its alert", async ({ page }) => {
     await dispatch.restart();
   }
 });
+
+test("the background picture is asked for once the page is ready, as AVIF; the spinner only when shown; no favicon.ico", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+  await page.goto(dispatch.url);
+  const picture = page.locator("img.fondo");
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(720);
+  const timing = await page.evaluate(() => ({
+    ready: performance.getEntriesByName("app-ready")[0]?.startTime ?? Number.NaN,
+    picture: performance
+      .getEntriesByType("resource")
+      .filter((entry) => /taxif\./.test(entry.name))
+      .map((entry) => ({ name: new URL(entry.name).pathname, start: entry.startTime })),
+    chosen: (document.querySelector("img.fondo") as HTMLImageElement).currentSrc,
+  }));
+  expect(timing.chosen).toMatch(/\/assets\/img\/taxif\.avif$/);
+  expect(timing.picture.map((p) => p.name)).toEqual(["/assets/img/taxif.avif"]);
+  expect(timing.picture[0]?.start).toBeGreaterThanOrEqual(timing.ready);
+  await page.waitForLoadState("networkidle");
+  expect(asked.filter((path) => /ajax-loader|favicon\.ico|taxif\.(jpg|webp)/.test(path))).toEqual([]);
+
+  // Signing in shows the indicator, and only then is its picture fetched.
+  await page.route("**/tools/Tx_Login.php", () => undefined); // no answer: the indicator stays
+  await signIn(page, "12345678", "ABC-123", "taxi2026");
+  const spinner = page.locator("#loading img");
+  await expect
+    .poll(() => spinner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(32);
+  expect(asked).toContain("/assets/img/ajax-loader.gif");
+});

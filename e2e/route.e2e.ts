@@ -44,14 +44,22 @@ async function acceptedService(page: Page): Promise<number> {
   return numero;
 }
 
-test("the route to the passenger: map code only on opening, a route with Spanish directions, and back", async ({
+test("the route to the passenger: map code fetched on the accept screen, map tiles only on opening, Spanish directions, and back", async ({
   page,
 }) => {
   const seen = alerts(page);
   const asked = requests(page);
-  await acceptedService(page);
+  await freeTaxi(page, dispatch);
   await page.waitForLoadState("networkidle");
   expect(asked.filter((url) => MAP_CODE.test(url))).toEqual([]);
+  const numero = await dispatch.createService({ notas: "" });
+  await dispatch.sendService(numero);
+  await page.click("#btnAceptaServicio");
+  await expect(page.locator("#scrAceptaViaje")).toBeVisible();
+  // The map code comes ahead while the driver reads the accept screen; no tile nor route before the tap.
+  await expect.poll(() => asked.some((url) => /\/assets\/leaflet-maps-[\w-]+\.js$/.test(url))).toBe(true);
+  await page.waitForLoadState("networkidle");
+  expect(asked.filter((url) => /\/maps\//.test(new URL(url).pathname))).toEqual([]);
 
   await page.click("#btnGuiarRecorrido");
   await expect(page.locator("#modConsultarRecorrido")).toBeVisible();

@@ -105,7 +105,8 @@ test("a service, notices and fares full of markup show as text, and no script of
   await closeNotice(page, REGISTERED);
   await page.click("#scrEstado_btnLibre");
   await expect(page.locator("#scrLibre")).toBeVisible();
-  const elements = await page.evaluate(() => document.querySelectorAll("*").length);
+  // The page's own content: the head gains the links of the code the console loads on demand.
+  const elements = await page.evaluate(() => document.body.querySelectorAll("*").length);
 
   const numero = await dispatch.createService({
     nombre: `Rosa ${XSS}`,
@@ -152,7 +153,7 @@ test("a service, notices and fares full of markup show as text, and no script of
     handlers: [...document.querySelectorAll("*")].filter((el) =>
       el.getAttributeNames().some((name) => name.startsWith("on")),
     ).length,
-    elements: document.querySelectorAll("*").length,
+    elements: document.body.querySelectorAll("*").length,
   }));
   expect(after).toMatchObject({ xss: undefined, markup: 0, handlers: 0 });
   // the zone entries (two lists, an item and a button each), the passenger row's bold and break

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  BACKGROUND_FALLBACK,
   BUDGETS,
   type BuildReport,
   backgroundBytes,
@@ -34,7 +35,10 @@ describe("first load", () => {
     expect(load.references.scripts).toHaveLength(1);
     expect(load.files.map((f) => f.file)).toEqual(expect.arrayContaining(load.graph));
     expect(load.files.some((f) => f.file.endsWith(".js"))).toBe(true);
-    expect(load.files.some((f) => f.file.endsWith(".css"))).toBe(true);
+    // The page's styles travel in its HTML: no stylesheet of its own is a request of its own.
+    expect(load.references.stylesheets).toEqual([]);
+    expect(load.files.some((f) => f.file.endsWith(".css"))).toBe(false);
+    expect(load.references.inlineStyles).toBeGreaterThan(0);
     expect(load.gzip, `${(load.gzip / KB).toFixed(2)} KB: ${describeLoad(load.files)}`).toBeLessThanOrEqual(
       budget,
     );
@@ -45,8 +49,9 @@ describe("first load", () => {
   });
 });
 
-it("the login background picture stays within its budget", () => {
+it("the login background picture and its JPEG fallback stay within their budgets", () => {
   expect(backgroundBytes()).toBeLessThanOrEqual(BUDGETS.loginBackground);
+  expect(backgroundBytes(BACKGROUND_FALLBACK)).toBeLessThanOrEqual(BUDGETS.loginBackgroundFallback);
 });
 
 it("the lazily loaded map chunk with its CSS stays within its gzip budget", (context) => {
@@ -69,13 +74,14 @@ describe("htmlReferences", () => {
       <script type="module" crossorigin src="./assets/index-a1.js"></script>
       <link rel="modulepreload" crossorigin href="./assets/store-b2.js">
       <link rel=stylesheet crossorigin href="/assets/index-c3.css">
-      <link rel="icon" href="assets/img/icon.png">
+      <link rel="icon" href="assets/img/icon.png"><style>body{margin:0}</style>
       <script src="./legacy.js"></script>
     </head><body><img src="assets/img/taxif.jpg"></body>`;
     expect(htmlReferences(html)).toEqual({
       scripts: ["assets/index-a1.js"],
       modulepreloads: ["assets/store-b2.js"],
       stylesheets: ["assets/index-c3.css"],
+      inlineStyles: 1,
     });
   });
 });

@@ -1,7 +1,7 @@
 // What each page costs to load, from a production build: the files its HTML loads at start (the module script,
 // its modulepreloads and stylesheets, and whatever those chunks import statically), gzipped, and the lazily
 // loaded map chunk (the chunks that contain Leaflet, with their CSS).
-import { readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, posix, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
@@ -13,16 +13,19 @@ export const KB = 1000;
 
 export const BUDGETS = {
   /** index.html with its first-load JS and CSS, gzip. */
-  loginFirstLoad: 20 * KB,
-  /** src/assets/img/taxif.jpg as it ships. */
-  loginBackground: 40 * KB,
+  loginFirstLoad: 8.5 * KB,
+  /** The login background as a browser that reads AVIF fetches it (src/assets/img/taxif.avif). */
+  loginBackground: 10 * KB,
+  /** The JPEG kept for a browser that reads neither AVIF nor WebP. */
+  loginBackgroundFallback: 40 * KB,
   /** console.html with its first-load JS and CSS, gzip. */
-  consoleFirstLoad: 35 * KB,
+  consoleFirstLoad: 16.5 * KB,
   /** The chunks that contain Leaflet and their CSS, gzip. */
   mapChunk: 55 * KB,
 } as const;
 
-export const BACKGROUND_PICTURE = resolve(ROOT, "src/assets/img/taxif.jpg");
+export const BACKGROUND_PICTURE = resolve(ROOT, "src/assets/img/taxif.avif");
+export const BACKGROUND_FALLBACK = resolve(ROOT, "src/assets/img/taxif.jpg");
 
 /** Leaflet's own code and styles (its class names), and not the file name of a chunk that imports it. */
 export const LEAFLET_JS = /\bleaflet-(?:container|pane|tile-pane|control-zoom)\b/;
@@ -38,6 +41,8 @@ export interface HtmlReferences {
   scripts: string[];
   modulepreloads: string[];
   stylesheets: string[];
+  /** Style elements in the page itself. */
+  inlineStyles: number;
 }
 
 export interface PageLoad {
@@ -91,7 +96,12 @@ function attributes(tag: string): Map<string, string> {
 
 /** The module scripts, modulepreloads and stylesheets that a page's HTML loads, as paths under the build. */
 export function htmlReferences(html: string): HtmlReferences {
-  const refs: HtmlReferences = { scripts: [], modulepreloads: [], stylesheets: [] };
+  const refs: HtmlReferences = {
+    scripts: [],
+    modulepreloads: [],
+    stylesheets: [],
+    inlineStyles: [...html.matchAll(/<style\b/gi)].length,
+  };
   const local = (url: string) => posix.normalize(url.replace(/^\.?\//, ""));
   for (const m of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
     const attrs = attributes(m[2] ?? "");
@@ -114,7 +124,7 @@ function sizeOf(outDir: string, file: string): FileSize {
   return { file, bytes: content.length, gzip: gzipSync(content, { level: 9 }).length };
 }
 
-function staticGraph(entry: string, chunks: Map<string, OutputChunk>): string[] {
+function staticGraph(outDir: string, entry: string, chunks: Map<string, OutputChunk>): string[] {
   const seen = new Set<string>();
   const css = new Set<string>();
   const visit = (file: string) => {
@@ -126,12 +136,13 @@ function staticGraph(entry: string, chunks: Map<string, OutputChunk>): string[] 
     for (const imported of chunk.imports) visit(imported);
   };
   visit(entry);
-  return [...seen, ...css];
+  // A sheet the build inlined into the page is no file of its own: its bytes are in the HTML.
+  return [...seen, ...[...css].filter((sheet) => existsSync(join(outDir, sheet)))];
 }
 
 function pageLoad(outDir: string, html: string, chunks: Map<string, OutputChunk>): PageLoad {
   const references = htmlReferences(readFileSync(join(outDir, html), "utf8"));
-  const graph = references.scripts.flatMap((entry) => staticGraph(entry, chunks));
+  const graph = references.scripts.flatMap((entry) => staticGraph(outDir, entry, chunks));
   const loaded = new Set([
     ...references.scripts,
     ...references.modulepreloads,
@@ -189,9 +200,9 @@ export async function buildForBudgets(outDir: string): Promise<BuildReport> {
   return { outDir, login, console: consolePage, map, leafletInFirstLoad };
 }
 
-/** The size of the login page's background picture as it ships. */
-export function backgroundBytes(): number {
-  return statSync(BACKGROUND_PICTURE).size;
+/** The size of the login page's background picture as it ships, or of its JPEG fallback. */
+export function backgroundBytes(picture = BACKGROUND_PICTURE): number {
+  return statSync(picture).size;
 }
 
 export function describeLoad(files: readonly FileSize[]): string {

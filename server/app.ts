@@ -7,6 +7,7 @@ import { serve } from "@hono/node-server";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { type Context, Hono } from "hono";
 import { compress } from "hono/compress";
+import { appFileCaching } from "./cache-headers";
 import type { Log, ServerContext } from "./context";
 import { appCors } from "./cors";
 import { type Db, openDatabase } from "./db";
@@ -135,6 +136,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   if (existsSync(SOUNDS_DIR)) {
     app.get(
       "/assets/sounds/*",
+      appFileCaching(),
       serveStatic({
         root: SOUNDS_DIR,
         rewriteRequestPath: (path) => path.slice("/assets/sounds".length),
@@ -146,7 +148,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   if (existsSync(distDir)) {
     // The app's pages, scripts and styles travel compressed: a driver pays for every byte.
     app.use("/*", compress());
-    app.get("/*", serveStatic({ root: distDir, onFound: setAudioType }));
+    app.get("/*", appFileCaching(), serveStatic({ root: distDir, onFound: setAudioType }));
   } else {
     app.get("/", (c) => c.text("La app no está construida: ejecute npm run build", 503));
   }

@@ -1,10 +1,13 @@
 #!/usr/bin/env bash
 # Draws the app's pictures and synthesises its sounds from nothing but this script.
 #
-#   bash src/assets/make-assets.sh
+#   bash src/assets/make-assets.sh               everything
+#   bash src/assets/make-assets.sh derived       only the pictures made from the drawn ones:
+#                                                the background's AVIF and WebP, the page icons
 #
 # Needs ImageMagick, sox, lame and vorbis-tools (Debian:
-# apt-get install -y imagemagick sox lame vorbis-tools). No network.
+# apt-get install -y imagemagick sox lame vorbis-tools), and for the derived
+# pictures libavif-bin and webp (apt-get install -y libavif-bin webp). No network.
 # Every run writes the same bytes: the "random" parts come from a seeded
 # generator below, and no file carries a date, a comment or a random serial.
 set -euo pipefail
@@ -16,26 +19,54 @@ img_dir=$here/img
 snd_dir=$here/sounds
 server_snd_dir=$root/server/assets/sounds
 
-# ImageMagick 7 is `magick`; Debian's 6 is /usr/bin/convert. Other `convert`s
-# on PATH may be wrappers, so the real binary is named explicitly.
-if command -v magick >/dev/null 2>&1; then
-  IM=(magick)
-elif [ -x /usr/bin/convert ]; then
-  IM=(/usr/bin/convert)
-else
-  echo "make-assets: ImageMagick is missing (apt-get install -y imagemagick)" >&2
-  exit 1
-fi
-for tool in sox lame oggenc; do
-  if ! command -v "$tool" >/dev/null 2>&1; then
-    echo "make-assets: $tool is missing (apt-get install -y sox lame vorbis-tools)" >&2
+only=${1:-}
+if [ "$only" != derived ]; then
+  # ImageMagick 7 is `magick`; Debian's 6 is /usr/bin/convert. Other `convert`s
+  # on PATH may be wrappers, so the real binary is named explicitly.
+  if command -v magick >/dev/null 2>&1; then
+    IM=(magick)
+  elif [ -x /usr/bin/convert ]; then
+    IM=(/usr/bin/convert)
+  else
+    echo "make-assets: ImageMagick is missing (apt-get install -y imagemagick)" >&2
     exit 1
   fi
-done
+  for tool in sox lame oggenc; do
+    if ! command -v "$tool" >/dev/null 2>&1; then
+      echo "make-assets: $tool is missing (apt-get install -y sox lame vorbis-tools)" >&2
+      exit 1
+    fi
+  done
+fi
 
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 mkdir -p "$img_dir" "$snd_dir" "$server_snd_dir"
+
+# ---------------------------------------------------------------------------
+# Pictures made from the drawn ones: the login background in the formats a
+# browser prefers to the JPEG (which stays, for those that have neither), and
+# the icons the pages and the web app manifest name.
+# ---------------------------------------------------------------------------
+make_derived() {
+  for tool in avifenc cwebp; do
+    if ! command -v "$tool" >/dev/null 2>&1; then
+      echo "make-assets: $tool is missing (apt-get install -y libavif-bin webp)" >&2
+      exit 1
+    fi
+  done
+  avifenc --jobs 1 --speed 4 --min 20 --max 40 --yuv 420 --ignore-exif --ignore-xmp \
+    "$img_dir/taxif.jpg" "$img_dir/taxif.avif" >/dev/null
+  cwebp -quiet -q 70 -m 6 -metadata none "$img_dir/taxif.jpg" -o "$img_dir/taxif.webp"
+  local size
+  for size in 48 192 512; do
+    cwebp -quiet -q 90 -alpha_q 100 -m 6 -metadata none -resize "$size" "$size" \
+      "$img_dir/icon.png" -o "$img_dir/icon-$size.webp"
+  done
+  within "$img_dir/taxif.avif" 12288
+  within "$img_dir/taxif.webp" 16384
+  within "$img_dir/icon-48.webp" 2048
+}
 
 # Options that keep dates, comments and profiles out of every picture.
 NO_META=(-strip +set date:create +set date:modify +set comment -define png:exclude-chunks=date,time)
@@ -329,7 +360,13 @@ within() {
   fi
 }
 
+if [ "$only" = derived ]; then
+  make_derived
+  exit 0
+fi
+
 make_background
+make_derived
 make_loader
 make_icon
 make_service_sound

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InicializaGPS1vez } from "../driver/gps";
+import { ActualizaPosicionTaxi } from "../driver/position";
 import { type TestConsole, testConsole } from "../driver/test-console";
+import { receiveService, tripConsole } from "../driver/test-trip";
 import type { FakeOptions } from "../platform/fake/fake-platform";
 import { createApp } from "./app";
 import * as pushMessages from "./push-messages";
@@ -54,8 +56,11 @@ describe("device start-up", () => {
     expect(ready({ name: "android" }).platform.backKey).toBeUndefined();
   });
 
-  it("preloads the service sound, keeps the screen awake and runs in the background", () => {
+  it("preloads the service sound after the first position report, keeps the screen awake and runs in the background", () => {
     const con = ready();
+    expect(con.platform.preloaded).toEqual([]);
+    ActualizaPosicionTaxi(con);
+    ActualizaPosicionTaxi(con);
     expect(con.platform.preloaded).toEqual([
       { id: "music", assetPath: "assets/sounds/Taxi2.mp3", volume: 1, voices: 1 },
     ]);
@@ -80,13 +85,33 @@ describe("device start-up", () => {
     expect(con.platform.background.text).toEqual(Array(3).fill("Esperando carreras..."));
   });
 
+  it("preloads at once when the device is ready after the first report, or when a service comes before it", async () => {
+    const late = testConsole({ with: ["nativeAudio"] });
+    ActualizaPosicionTaxi(late);
+    createApp(late).initialize();
+    expect(late.platform.preloaded).toEqual([]);
+    late.platform.fireDeviceReady();
+    expect(late.platform.preloaded.map((p) => p.id)).toEqual(["music"]);
+
+    const early = tripConsole({ with: ["nativeAudio"], on: ["scrConectaGPS"] });
+    expect(early.platform.preloaded).toEqual([]);
+    await receiveService(early);
+    expect(early.platform.preloaded.map((p) => p.id)).toEqual(["music"]);
+    expect(early.platform.nativePlayed).toEqual(["music"]);
+    ActualizaPosicionTaxi(early);
+    expect(early.platform.preloaded).toHaveLength(1);
+  });
+
   it("without native audio the preload is skipped; a failed preload only logs", () => {
-    expect(ready({ with: [] }).platform.preloaded).toEqual([]);
+    const without = ready({ with: [] });
+    ActualizaPosicionTaxi(without);
+    expect(without.platform.preloaded).toEqual([]);
     const con = testConsole({ with: ["nativeAudio"] });
     const audio = con.platform.nativeAudio;
     if (audio) audio.preloadComplex = (_id, _path, _v, _n, _ok, onError) => onError("no file");
     createApp(con).initialize();
     con.platform.fireDeviceReady();
+    ActualizaPosicionTaxi(con);
     expect(con.platform.logs).toContain("error: no file");
     expect(con.platform.keptAwake).toBe(1);
   });
@@ -190,5 +215,42 @@ describe("push events on Android", () => {
     con.platform.deliverPush({ event: "message", message: '{"title":"NUEVO SERVICIO","msgcnt":7}' });
     expect(handled).toHaveBeenCalledWith(con, '{"title":"NUEVO SERVICIO","msgcnt":7}');
     expect(con.platform.alerts).toEqual([]);
+  });
+});
+
+describe("push events before the push handling code has come", () => {
+  it("are handled once it comes, in the order they came, and a failed fetch is tried again", async () => {
+    vi.useRealTimers(); // the module loads for real; the retry waits its real pause
+    vi.resetModules();
+    let failures = 1;
+    vi.doMock("./push-handlers", async (original) => {
+      if (failures-- > 0) throw new Error("sin red");
+      return original();
+    });
+    const fresh = await import("./app");
+    const con = testConsole({ with: ["dialogs", "beep", "nativeAudio"] });
+    fresh.createApp(con).initialize();
+    con.platform.fireDeviceReady();
+    con.platform.deliverPush({ event: "registered", regid: "r3g-1D" });
+    con.platform.deliverPush({
+      event: "message",
+      message: JSON.stringify({ title: "NUEVO SERVICIO", msgcnt: 7 }),
+    });
+    con.platform.deliverPush({ event: "error", msg: "sin señal" });
+    await vi.waitFor(() =>
+      expect(con.platform.logs.some((l) => l.startsWith("push handling not loaded"))).toBe(true),
+    );
+    expect(con.platform.requests).toEqual([]);
+    expect(con.platform.alerts).toEqual([]);
+
+    await vi.waitFor(() => expect(con.platform.alerts).toHaveLength(1), {
+      timeout: 3 * fresh.HANDLERS_RETRY_MS,
+    });
+    expect(con.platform.requests.map((r) => r.url.replace(con.config.urllocal, ""))).toEqual([
+      REGISTRATION_SCRIPT,
+      "tools/Tx_CheckNuevoServicio3.php",
+    ]);
+    expect(con.platform.alerts).toEqual(["GCM error = sin señal"]);
+    vi.doUnmock("./push-handlers");
   });
 });

@@ -1,15 +1,13 @@
 // The console's start-up on the device: push registration, the service sound, background mode,
 // the screen kept awake and the back key; and the push service's callbacks.
 
+import { afterFirstReport } from "../driver/position";
 import type { Console } from "../driver/state";
 import { SERVICE_SOUND_ID } from "../foundation/notices";
 import { memberText } from "../foundation/reply";
 import { guarded } from "../foundation/request";
 import type { ApnEvent, PushEvent } from "../platform/port";
-import { onNotificationAPN } from "./apn";
 import { onBackKeyDown } from "./exit";
-import { onPushMessage } from "./push-messages";
-import { onRegistered } from "./registration";
 
 export const SERVICE_SOUND_ASSET = "assets/sounds/Taxi2.mp3";
 export const BACKGROUND_TEXT = "Esperando carreras...";
@@ -27,6 +25,51 @@ export interface App {
   onNotificationAPN(e: ApnEvent): void;
 }
 
+type PushHandlers = typeof import("./push-handlers");
+
+/** A pause before the push handling code is asked for again, doubling up to a cap. */
+export const HANDLERS_RETRY_MS = 2000;
+const HANDLERS_RETRY_MAX_MS = 30_000;
+
+let handlers: PushHandlers | undefined;
+let loading: Promise<PushHandlers> | undefined;
+/** Events that came before the push handling code, in their order. */
+const waiting: ((h: PushHandlers) => void)[] = [];
+
+/**
+ * Fetches the push handling code, once; a fetch that fails is tried again after a growing pause,
+ * so that an event that came meanwhile is handled late, never dropped.
+ */
+export function loadPushHandlers(
+  log?: (line: string) => void,
+  pause = HANDLERS_RETRY_MS,
+): Promise<PushHandlers> {
+  loading ??= import("./push-handlers").then(
+    (loaded) => {
+      handlers = loaded;
+      for (const use of waiting.splice(0)) use(loaded);
+      return loaded;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      log?.(`push handling not loaded: ${error instanceof Error ? error.message : String(error)}`);
+      setTimeout(() => void loadPushHandlers(log, Math.min(pause * 2, HANDLERS_RETRY_MAX_MS)), pause);
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Runs `use` with the push handling code: at once when it is here, else once it has come, in order. */
+function withHandlers(log: (line: string) => void, use: (h: PushHandlers) => void): void {
+  if (handlers && waiting.length === 0) {
+    use(handlers);
+    return;
+  }
+  waiting.push(use);
+  loadPushHandlers(log).catch(() => undefined);
+}
+
 /** Whether the push registration takes the Android path. */
 function pushAsAndroid(name: string): boolean {
   return name === "Android" || name === "android";
@@ -39,6 +82,7 @@ function textOf(value: unknown): string {
 export function createApp(con: Console): App {
   const { platform } = con;
   const step = (what: string, run: () => void) => guarded(con, what, run);
+  const log = (line: string) => platform.log(line);
 
   const app: App = {
     /** Called once while the console page is being built. */
@@ -53,17 +97,21 @@ export function createApp(con: Console): App {
     },
 
     onDeviceReady() {
+      loadPushHandlers(log).catch(() => undefined);
       step("push", () => app.receivedEvent("deviceready"));
-      step("service sound", () => {
-        platform.nativeAudio?.preloadComplex(
-          SERVICE_SOUND_ID,
-          SERVICE_SOUND_ASSET,
-          1,
-          1,
-          () => {},
-          (message) => platform.log(`error: ${message}`),
-        );
-      });
+      // The sound is fetched once the first position report has gone (or a service needs it first).
+      afterFirstReport(con, () =>
+        step("service sound", () => {
+          platform.nativeAudio?.preloadComplex(
+            SERVICE_SOUND_ID,
+            SERVICE_SOUND_ASSET,
+            1,
+            1,
+            () => {},
+            (message) => platform.log(`error: ${message}`),
+          );
+        }),
+      );
       step("background mode", () => {
         const mode = platform.backgroundMode;
         mode.setDefaults({ text: BACKGROUND_TEXT });
@@ -108,23 +156,27 @@ export function createApp(con: Console): App {
     },
 
     onNotificationGCM(e) {
-      switch (e.event) {
-        case "registered":
-          onRegistered(con, typeof e.regid === "string" ? e.regid : "");
-          break;
-        case "message":
-          onPushMessage(con, textOf(e.message));
-          break;
-        case "error":
-          platform.alert(`GCM error = ${textOf(e.msg)}`);
-          break;
-        default:
-          platform.alert("An unknown GCM event has occurred");
-      }
+      withHandlers(log, (h) =>
+        step("push event", () => {
+          switch (e.event) {
+            case "registered":
+              h.onRegistered(con, typeof e.regid === "string" ? e.regid : "");
+              break;
+            case "message":
+              h.onPushMessage(con, textOf(e.message));
+              break;
+            case "error":
+              platform.alert(`GCM error = ${textOf(e.msg)}`);
+              break;
+            default:
+              platform.alert("An unknown GCM event has occurred");
+          }
+        }),
+      );
     },
 
     onNotificationAPN(e) {
-      onNotificationAPN(con, e, app);
+      withHandlers(log, (h) => step("push event", () => h.onNotificationAPN(con, e, app)));
     },
   };
   return app;

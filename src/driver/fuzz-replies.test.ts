@@ -214,7 +214,7 @@ describe("Tx_CheckNuevoServicio3", () => {
         ],
       },
     );
-  });
+  }, 20_000); // twice the runs of the others: about 4 s alone, more beside the rest of the suite
 });
 
 describe("Tx_Mensajes2Pasajero", () => {

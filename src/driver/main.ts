@@ -5,15 +5,14 @@ import { createConfig } from "../foundation/config";
 import { guarded } from "../foundation/request";
 import type { Platform } from "../platform/port";
 import { onPageLoaded, platformReady } from "../platform/select";
+import { createWebPlatform } from "../platform/web/web-platform";
 import { InicializaGPS1vez } from "./gps";
 import { keepLaunchParameters } from "./launch";
-import { wirePayment } from "./payment";
-import { wireRoute } from "./route";
 import { createConsole } from "./state";
-import { wireTrip } from "./trip-wiring";
+import { gateTripStage } from "./trip-stage-gate";
 import { wireConsole } from "./wiring";
 
-platformReady().then(startConsole);
+platformReady(() => createWebPlatform(window)).then(startConsole);
 
 function startConsole(platform: Platform): void {
   const con = createConsole(platform, createConfig(platform.pages.address()), document);
@@ -22,12 +21,12 @@ function startConsole(platform: Platform): void {
   guarded(con, "launch parameters", () => keepLaunchParameters(con));
   createApp(con).initialize();
   wireConsole(con);
-  wirePayment(con);
-  wireTrip(con);
-  wireRoute(con);
+  gateTripStage(con);
 
   onPageLoaded(window, () => {
     guarded(con, "start-up", () => InicializaGPS1vez(con));
     performance.mark("app-ready");
+    // The worker that keeps the app's files comes after the start, in a chunk of its own.
+    import("../platform/web/kept-files").then(({ keepAppFiles }) => keepAppFiles(window, "console"));
   });
 }

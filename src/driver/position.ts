@@ -5,6 +5,30 @@ import type { Console } from "./state";
 
 export const POSITION_SCRIPT = "tools/Tx_ActualizaPosicion.php";
 
+/** What waits for the first position report of each console (see afterFirstReport). */
+const waiting = new WeakMap<Console, (() => void)[] | "sent">();
+
+/**
+ * Runs `then` once the console's first position report has left (at once if it has), so that what
+ * the start can do without (the service sound) does not share the link with the start's requests.
+ * `runNow` runs what still waits at once, for a console that needs it earlier (a service came first).
+ */
+export function afterFirstReport(con: Console, then: () => void): void {
+  const queue = waiting.get(con);
+  if (queue === "sent") {
+    then();
+    return;
+  }
+  if (queue) queue.push(then);
+  else waiting.set(con, [then]);
+}
+
+export function runWaitingForFirstReport(con: Console): void {
+  const queue = waiting.get(con);
+  waiting.set(con, "sent");
+  if (Array.isArray(queue)) for (const run of queue) run();
+}
+
 /** One position report with the plate now in the store; neither its reply nor its failure has any effect. */
 export function ActualizaPosicionTaxi(con: Console): void {
   const placa = readKey(con.platform, Keys.Placa) ?? "";
@@ -19,4 +43,5 @@ export function ActualizaPosicionTaxi(con: Console): void {
     ],
     { reply: () => {} },
   );
+  if (waiting.get(con) !== "sent") runWaitingForFirstReport(con);
 }

@@ -13,6 +13,7 @@ import {
 } from "./route";
 import { RetardoActualizaRecorrido } from "./state";
 import { type TestConsole, tap, testConsole } from "./test-console";
+import { scrAceptaViaje } from "./trip";
 
 const TAXI = { lat: -12.0464, lng: -77.0428 };
 const PICKUP = { lat: -12.0837, lng: -77.0349 };
@@ -59,7 +60,7 @@ afterEach(() => {
 });
 
 describe("opening the route panel", () => {
-  it("hides the accept screen, fades the panel in, and builds the map only when the fade has ended", async () => {
+  it("hides the accept screen, fades the panel in with the map built at once, and asks for the route when the fade has ended", async () => {
     onTrip("scrAceptaViaje");
     tap("btnGuiarRecorrido");
     expect(shown("scrAceptaViaje")).toBe(false);
@@ -68,13 +69,17 @@ describe("opening the route panel", () => {
     expect(con.state.PantallaActual).toBe("scrAceptaViaje");
     expect(con.platform.logs).toContain("Initialize");
 
+    // The map is built on the panel as it starts to fade in, so that its tiles come during the fade.
+    await flush();
+    expect(maps.maps).toHaveLength(1);
     vi.advanceTimersByTime(699);
     await flush();
-    expect(maps.maps).toEqual([]);
+    expect(maps.maps).toHaveLength(1);
     expect(maps.routeRequests).toEqual([]);
 
     vi.advanceTimersByTime(1);
     await flush();
+    expect(maps.maps).toHaveLength(1);
     const map = maps.lastMap();
     expect(map.container).toBe(panel("mapConsultaDireccion2"));
     expect({ center: map.center, zoom: map.zoom }).toEqual({ center: TAXI, zoom: 13 });
@@ -140,20 +145,62 @@ describe("opening the route panel", () => {
   });
 });
 
+describe("the map code", () => {
+  it("is fetched as the accept screen shows, so that the first opening builds the map at once", async () => {
+    onTrip("scrAceptaViaje");
+    con.platform.store.set(
+      "Servicio",
+      JSON.stringify({ servicio_numero: 4711, direccion_origen: "Av. Larco" }),
+    );
+    scrAceptaViaje(con);
+    await flush();
+    expect(con.platform.mapsLoads).toBe(1);
+    tap("btnGuiarRecorrido");
+    await flush();
+    expect(maps.maps).toHaveLength(1);
+    expect(con.platform.mapsLoads).toBe(1);
+  });
+
+  it("that could not be fetched ahead is asked for again at the opening", async () => {
+    onTrip("scrAceptaViaje");
+    let attempts = 0;
+    Object.defineProperty(con.platform, "maps", {
+      value: () => (++attempts === 1 ? Promise.reject(new Error("sin red")) : Promise.resolve(maps)),
+    });
+    con.platform.store.set("Servicio", JSON.stringify({ servicio_numero: 4711 }));
+    scrAceptaViaje(con);
+    await flush();
+    expect(con.platform.logs).toContain("mapas no cargados: sin red");
+    await openPanel();
+    expect(attempts).toBe(2);
+    expect(maps.routeRequests).toHaveLength(1);
+  });
+});
+
 describe("Volver", () => {
   it("during the fade-in shows the remembered screen at once and leaves neither a map nor a refresh", async () => {
     onTrip("scrAceptaViaje");
     tap("btnGuiarRecorrido");
+    await flush();
     vi.advanceTimersByTime(300);
+    expect(maps.maps).toHaveLength(1);
     tap("btnVolverMap2");
     expect(shown("scrAceptaViaje")).toBe(true);
     expect(shown("modConsultarRecorrido")).toBe(false);
+    expect(maps.lastMap().removed).toBe(true);
+    expect(maps.lastSearch().detached).toBe(true);
 
     vi.advanceTimersByTime(5 * RetardoActualizaRecorrido);
     await flush();
-    expect(maps.maps).toEqual([]);
+    expect(maps.maps).toHaveLength(1);
     expect(maps.routeRequests).toEqual([]);
     expect(con.state.TemporizaRecorrido).toBeUndefined();
+
+    // The next opening builds its own map and runs its set-up to the end.
+    await openPanel();
+    expect(maps.maps).toHaveLength(2);
+    expect(maps.lastMap().removed).toBe(false);
+    expect(maps.routeRequests).toHaveLength(1);
   });
 
   it("while the map code is still loading wins over the set-up", async () => {

@@ -1,8 +1,10 @@
 // Route guidance: the route panel with its map, place search and written directions, opened
 // from the accept screen (to the pickup point) or the ride screen (to a place the driver looks
 // up). While the panel is shown the route is computed again every 20000 ms from the taxi's
-// latest position. The maps facility is loaded when the panel first opens, so the console's
-// first load carries no map code; the directions service and the route renderer are created then.
+// latest position. The maps facility is fetched when the accept screen shows (or at the first
+// opening), so the console's first load carries no map code; the directions service and the route
+// renderer are created then. The map is built as the panel starts to fade in, so that its tiles
+// come during the fade; the route is asked for once the fade has ended.
 import { guarded } from "../foundation/request";
 import type {
   DirectionsService,
@@ -17,6 +19,7 @@ import type {
   RouteRenderer,
 } from "../platform/maps/maps-facility";
 import { type Console, element, RetardoActualizaRecorrido } from "./state";
+import { markTimeline } from "./timeline";
 import { onTap } from "./wiring";
 
 export const ROUTE_PANEL = "modConsultarRecorrido";
@@ -56,6 +59,9 @@ interface RouteSession {
   infoWindow: InfoWindow | undefined;
   /** Counts openings and closings: a set-up or an answer meant for an earlier one is dropped. */
   opening: number;
+  /** The opening whose map has been built, and the one whose set-up at the end of the fade has run. */
+  built: number;
+  setUp: number;
 }
 
 const sessions = new WeakMap<Console, RouteSession>();
@@ -69,6 +75,8 @@ function sessionOf(con: Console): RouteSession {
       search: undefined,
       infoWindow: undefined,
       opening: 0,
+      built: 0,
+      setUp: 0,
     };
     sessions.set(con, session);
   }
@@ -118,8 +126,27 @@ function loadFacility(con: Console): Promise<MapsFacility> {
   return session.loading;
 }
 
-/** Opens the route panel in place of the trip screen; the map is built once the fade has ended. */
+/** Fetches the map code ahead (the accept screen is up), so that the route panel opens on a map at once. */
+export function prefetchMaps(con: Console): void {
+  loadFacility(con).catch((error: unknown) => {
+    con.platform.log(`mapas no cargados: ${error instanceof Error ? error.message : String(error)}`);
+  });
+}
+
+/** Builds this opening's map, once: as the fade starts, or when the map code comes during the fade. */
+function buildMap(con: Console, opening: number): void {
+  const session = sessionOf(con);
+  if (opening !== session.opening || session.built === opening) return;
+  session.built = opening;
+  guarded(con, "route map", () => initializarConsultaRecorrido(con));
+}
+
+/**
+ * Opens the route panel in place of the trip screen. The map is built as the fade starts; the
+ * route target, the first route and the refresh come once the fade has ended.
+ */
 export function MostrarConsultarRecorrido(con: Console, modo: string): void {
+  markTimeline("route-tap");
   const { screens, state } = con;
   if (screens.isVisible("scrRecorreViaje")) {
     screens.hide("scrRecorreViaje");
@@ -137,8 +164,9 @@ export function MostrarConsultarRecorrido(con: Console, modo: string): void {
     loading.then(
       () => {
         if (opening !== session.opening) return; // "Volver" came first
+        buildMap(con, opening);
+        session.setUp = opening;
         guarded(con, "route panel", () => {
-          initializarConsultaRecorrido(con);
           state.placeB =
             modo === BUSCAR_PASAJERO
               ? { lat: Number(state.latitud_pasajero), lng: Number(state.longitud_pasajero) }
@@ -158,6 +186,11 @@ export function MostrarConsultarRecorrido(con: Console, modo: string): void {
       },
     );
   });
+  // The panel is laid out (still transparent) from here on: the map can take its size.
+  loading.then(
+    () => buildMap(con, opening),
+    () => undefined,
+  );
 }
 
 /** Builds a new map, place search and place marker, and gives the route renderer the new map and the panel. */
@@ -264,6 +297,15 @@ export function OcultarConsultarRecorrido(con: Console): void {
 /** Takes the route off the map and stops the route refresh. */
 export function TerminaVerRecorrido(con: Console): void {
   const session = sessionOf(con);
+  // A map built for a fade that "Volver" cut short goes with it.
+  if (session.built === session.opening && session.setUp !== session.opening) {
+    session.search?.detach();
+    session.search = undefined;
+    session.infoWindow?.close();
+    mapOf(con)?.remove();
+    con.state.map = undefined;
+    con.state.markerConsDireccion = undefined;
+  }
   session.opening++;
   rendererOf(con)?.setMap(null);
   if (con.state.TemporizaRecorrido !== undefined) clearInterval(con.state.TemporizaRecorrido);

@@ -5,10 +5,12 @@ import { Notifica, NotificaToast, PlayAvisoTaxiServicio } from "../foundation/no
 import { jsonText, memberText, resultadoIsNumber } from "../foundation/reply";
 import { EnviaTx, guarded } from "../foundation/request";
 import { Keys, readKey, writeKey } from "../foundation/store";
+import { runWaitingForFirstReport } from "./position";
 import { type Console, element, RetardoPush } from "./state";
 import { ChangeStatus, Estado_Libre } from "./status";
 import { dropPendingReturnsToLibre } from "./system-cancel";
 import { markTimeline } from "./timeline";
+import { prefetchTripStage } from "./trip-stage-gate";
 
 export const NEW_SERVICE_SCRIPT = "tools/Tx_CheckNuevoServicio3.php";
 export const NEW_SERVICE_RETRY_MS = 5000;
@@ -113,6 +115,7 @@ function tomarServicio(con: Console, servicio: Members, cliente: Members): void 
   screens.show("scrRecibeViaje");
   markTimeline("scrRecibeViaje");
   scrRecibeViaje(con);
+  prefetchTripStage(con);
 }
 
 /** Keeps the service record under "Servicio", replacing what was there. */
@@ -131,6 +134,8 @@ export function scrRecibeViaje(con: Console): void {
   }
   const placa = typeof record.placa === "number" ? record.placa : shownText(record.placa);
   ChangeStatus(con, placa, "Ocupado");
+  // A service before the first position report: the sound it plays is fetched now.
+  runWaitingForFirstReport(con);
   PlayAvisoTaxiServicio(con);
   ProcesarMsgTaxi(con);
 }

@@ -23,6 +23,8 @@ export interface TripConsoleOptions {
   store?: Record<string, string>;
   /** The panels up when the test begins; the free screen unless told. */
   on?: string[];
+  /** false: the trip screens' controls are left unwired (for a console that loads them later). */
+  tripWired?: boolean;
 }
 
 /** A console after start-up (launch parameters kept, device ready, push registered), on the free screen. */
@@ -33,7 +35,7 @@ export function tripConsole(options: TripConsoleOptions = {}): TestConsole {
     ...(options.name ? { name: options.name } : {}),
   });
   keepLaunchParameters(con);
-  wireTrip(con);
+  if (options.tripWired !== false) wireTrip(con);
   createApp(con).initialize();
   con.platform.fireDeviceReady();
   con.platform.logs.length = 0;

@@ -3,6 +3,7 @@
 import { closeDialog, dialogById, openDialog } from "../foundation/dialog";
 import { guarded } from "../foundation/request";
 import { CancelarViaje, IniciaViaje, serviceNumber, TaxiEnCamino } from "./messages";
+import { prefetchMaps } from "./route";
 import { ProcesarMsgTaxi, readServiceRecord, shownText } from "./service";
 import { type Console, element } from "./state";
 import { Estado_Inactivo } from "./status";
@@ -27,6 +28,7 @@ export function scrAceptaViaje(con: Console): void {
     record.direccion_destino === "" ? NO_DESTINATION : destino;
   ProcesarMsgTaxi(con);
   TaxiEnCamino(con, serviceNumber(record));
+  prefetchMaps(con);
 }
 
 /** "Iniciar viaje con pasajero": the passenger hears "Inicia viaje" and the ride screen shows at once. */

@@ -1,6 +1,5 @@
 // The one place that chooses the platform adapter when a page starts.
 import type { Platform } from "./port";
-import { createWebPlatform } from "./web/web-platform";
 
 interface Shell {
   isNativePlatform?: () => boolean;
@@ -15,16 +14,12 @@ export function inPhoneShell(scope: object = globalThis): boolean {
   }
 }
 
-/** The browser's platform, at once. */
-export function createPlatform(): Platform {
-  return createWebPlatform(window);
-}
-
 /**
  * The platform of this page: in the phone's shell, the phone's adapter once its plugins and stored
- * values are ready (loaded on demand, so that a browser never fetches it); elsewhere the browser's.
+ * values are ready (loaded on demand, so that a browser never fetches it); elsewhere the browser's,
+ * as the page builds it (each page carries only the browser facilities it uses).
  */
-export function platformReady(): Promise<Platform> {
+export function platformReady(createPlatform: () => Platform): Promise<Platform> {
   if (!inPhoneShell()) return Promise.resolve(createPlatform());
   return import("./native/native-platform")
     .then((native) => native.createNativePlatform(window))

@@ -155,7 +155,10 @@ export function createLeafletMaps(
     createMap(container, { center, zoom }) {
       const map = L.map(container, { center: [center.lat, center.lng], zoom });
       map.attributionControl.setPrefix("Leaflet");
-      L.tileLayer(addresses.tiles, { maxZoom: 19, attribution: addresses.attribution }).addTo(map);
+      const tiles = L.tileLayer(addresses.tiles, { maxZoom: 19, attribution: addresses.attribution });
+      // On the page's timeline: the frame after the first tile of each new map has come.
+      tiles.once("tileload", () => win.requestAnimationFrame(() => win.performance.mark("route-first-tile")));
+      tiles.addTo(map);
       return new LeafletMapView(map);
     },
     attachPlaceSearch(input, { country, map }, onPlace) {

@@ -5,37 +5,19 @@ import type { Platform } from "../port";
 import { createAudioPlayer } from "./audio-player";
 import { createBackKey } from "./back-key";
 import { createBackgroundMode } from "./background-mode";
-import { createBeep } from "./beep";
 import { createBrowserGeolocation } from "./browser-geolocation";
+import { type WebBuildSettings, webBuildSettings } from "./build-settings";
+import { createDeferredFacilities } from "./deferred-facilities";
 import { createOnDeviceReady } from "./device-ready";
 import { createDialer } from "./dialer";
-import { createDialogs } from "./dialogs";
 import { createHttp } from "./http-post";
-import { createInAppBrowser } from "./in-app-browser";
 import { createLocalStore } from "./local-store";
 import { createLog } from "./log";
-import { createNativeAudio } from "./native-audio";
 import { createPages } from "./pages";
-import { createPushChannel, type EventSourceClass } from "./push-channel";
+import type { EventSourceClass } from "./push-channel";
 import { createSimulatedGps } from "./simulated-gps";
-import { createToast } from "./toasts";
 import { createVibrate } from "./vibration";
 import { createKeepScreenOn } from "./wake-lock";
-import "./web-platform.css";
-
-const env = import.meta.env as Record<string, string | undefined>;
-
-export interface WebBuildSettings {
-  /** The platform name the pages see; "Android" unless the build names another. */
-  platformName: string;
-  /** "simulated" puts a simulated GPS in place of the browser's geolocation. */
-  gps: string;
-}
-
-export const webBuildSettings: WebBuildSettings = {
-  platformName: env.BROWSER_PLATFORM || "Android",
-  gps: env.BROWSER_GPS ?? "",
-};
 
 function sessionStorageOf(win: Window): Storage | undefined {
   try {
@@ -44,6 +26,12 @@ function sessionStorageOf(win: Window): Storage | undefined {
     return undefined;
   }
 }
+
+/**
+ * Whether this build carries the simulated position source: the development start's build asks for
+ * it, and the unit tests drive it. A release build leaves its code (and its Lima loop) out.
+ */
+const SIMULATION_BUILT = import.meta.env.MODE === "test" || import.meta.env.BROWSER_GPS === "simulated";
 
 export function createWebPlatform(
   page: Window = window,
@@ -60,6 +48,18 @@ export function createWebPlatform(
   const onDeviceReady = createOnDeviceReady(doc, log);
   const eventSource = win.EventSource as EventSourceClass | undefined;
   const setAppBadge = typeof nav.setAppBadge === "function" ? (n: number) => nav.setAppBadge(n) : undefined;
+  // The facilities first used once the device is ready come in a chunk of their own.
+  const later = createDeferredFacilities(win, log, {
+    push: {
+      EventSource: eventSource,
+      baseUrl: () => createConfig(pages.address()).urllocal,
+      log,
+      session: sessionStorageOf(win),
+      setAppBadge,
+    },
+    makeAudio: () => makeAudio(),
+    pageAddress: pages.address,
+  });
 
   return {
     name: settings.platformName,
@@ -68,25 +68,21 @@ export function createWebPlatform(
     http: createHttp((input, init) => win.fetch(input, init)),
     pages,
     geolocation:
-      settings.gps === "simulated" ? createSimulatedGps(log) : createBrowserGeolocation(nav.geolocation),
+      SIMULATION_BUILT && settings.gps === "simulated"
+        ? createSimulatedGps(log)
+        : createBrowserGeolocation(nav.geolocation),
     alert: (text) => win.alert(text),
-    dialogs: createDialogs(doc, log),
-    beep: createBeep(win, log),
-    toast: createToast(doc),
+    dialogs: later.dialogs,
+    beep: later.beep,
+    toast: later.toast,
     vibrate: createVibrate(nav, log),
     audio: createAudioPlayer(makeAudio, log),
-    nativeAudio: createNativeAudio(() => makeAudio(), pages.address, log),
-    push: createPushChannel({
-      EventSource: eventSource,
-      baseUrl: () => createConfig(pages.address()).urllocal,
-      log,
-      session: sessionStorageOf(win),
-      setAppBadge,
-    }),
+    nativeAudio: later.nativeAudio,
+    push: later.push,
     backgroundMode: createBackgroundMode(log),
     keepScreenOn: createKeepScreenOn(nav, doc, log),
     dialer: createDialer(win),
-    inAppBrowser: createInAppBrowser(doc, log),
+    inAppBrowser: later.inAppBrowser,
     maps: () =>
       import("../maps/leaflet-maps").then((m) =>
         m.createLeafletMaps(win, createConfig(pages.address()).urllocal, log),

@@ -1,0 +1,93 @@
+// The facilities that come in a chunk of their own: present at once, each call kept for the chunk in
+// the order made, and a chunk that cannot come ends each call as that facility's failure.
+import { describe, expect, it, vi } from "vitest";
+import { flush } from "../fake/fake-platform";
+import { createDeferredFacilities } from "./deferred-facilities";
+import type * as Later from "./later-facilities";
+
+type LaterModule = typeof Later;
+
+function setup(load: () => Promise<LaterModule>) {
+  const log: string[] = [];
+  const facilities = createDeferredFacilities(
+    window as Window & typeof globalThis,
+    (line) => log.push(line),
+    {
+      push: { EventSource: undefined, baseUrl: () => "http://dispatch.test/", log: () => undefined },
+      makeAudio: () => new Audio(),
+      pageAddress: () => "http://dispatch.test/console.html",
+    },
+    load,
+  );
+  return { facilities, log };
+}
+
+describe("facilities loaded on first use", () => {
+  it("runs the calls made before the chunk came, in their order, and loads it once", async () => {
+    const calls: string[] = [];
+    let release: (m: LaterModule) => void = () => undefined;
+    const load = vi.fn(() => new Promise<LaterModule>((resolve) => (release = resolve)));
+    const { facilities } = setup(load);
+    facilities.toast("uno");
+    facilities.dialogs.alert("dos", () => undefined, "Aviso", "Ok");
+    facilities.toast("tres");
+    expect(calls).toEqual([]);
+    release({
+      createToast: () => (message: string) => calls.push(`toast ${message}`),
+      createDialogs: () => ({
+        alert: (message: string) => calls.push(`alert ${message}`),
+        confirm: () => undefined,
+      }),
+    } as unknown as LaterModule);
+    await flush();
+    expect(calls).toEqual(["toast uno", "alert dos", "toast tres"]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("ends a call as its facility's failure when the chunk cannot come, and asks again next time", async () => {
+    const load = vi.fn(() => Promise.reject(new Error("sin red")));
+    const { facilities, log } = setup(load);
+    const failures: string[] = [];
+    facilities.push.register(
+      { senderID: "1" },
+      () => undefined,
+      () => undefined,
+      (e) => failures.push(`push ${e}`),
+    );
+    facilities.nativeAudio.preloadComplex(
+      "music",
+      "a.mp3",
+      1,
+      1,
+      () => undefined,
+      (e) => failures.push(`sound ${e}`),
+    );
+    facilities.toast("hola");
+    await flush();
+    expect(failures).toEqual(["push sin red", "sound sin red"]);
+    expect(log).toContain("toast: sin red");
+    facilities.toast("otra vez");
+    await flush();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("never opens an in-app window that was closed before the chunk came", async () => {
+    const opened: string[] = [];
+    let release: (m: LaterModule) => void = () => undefined;
+    const { facilities } = setup(() => new Promise<LaterModule>((resolve) => (release = resolve)));
+    const early = facilities.inAppBrowser.open("https://a.example/");
+    const kept = facilities.inAppBrowser.open("https://b.example/");
+    early.close();
+    release({
+      createInAppBrowser: () => ({
+        open: (url: string) => {
+          opened.push(url);
+          return { close: () => opened.push(`closed ${url}`) };
+        },
+      }),
+    } as unknown as LaterModule);
+    await flush();
+    kept.close();
+    expect(opened).toEqual(["https://b.example/", "closed https://b.example/"]);
+  });
+});

@@ -1,0 +1,110 @@
+// Stand-ins for the facilities of later-facilities.ts, present from the start: each call waits for
+// that chunk and then goes to the real facility, the calls of every facility in the order they were
+// made (they share one load). A chunk that cannot be loaded ends each call as that facility ends a
+// failure: the push service's error callback, the sound's, or a line in the log.
+import type { BrowserWindow, Dialogs, InAppBrowser, NativeAudio, PushService } from "../port";
+import { type Log, reason } from "./log";
+import type { PushChannelOptions } from "./push-channel";
+
+type Later = typeof import("./later-facilities");
+
+export interface DeferredFacilities {
+  push: PushService;
+  dialogs: Dialogs;
+  toast: (message: string) => void;
+  beep: ((times: number) => void) | undefined;
+  nativeAudio: NativeAudio;
+  inAppBrowser: InAppBrowser;
+}
+
+type AudioWindow = Window & { AudioContext?: unknown; webkitAudioContext?: unknown };
+
+export function createDeferredFacilities(
+  win: Window & typeof globalThis,
+  log: Log,
+  options: { push: PushChannelOptions; makeAudio: () => HTMLAudioElement; pageAddress: () => string },
+  load: () => Promise<Later> = () => import("./later-facilities"),
+): DeferredFacilities {
+  const doc = win.document;
+  let loading: Promise<Later> | undefined;
+  /** Each facility is made once, from the loaded chunk. */
+  const made = new Map<string, unknown>();
+  const once = <T>(name: string, make: () => T): T => {
+    if (!made.has(name)) made.set(name, make());
+    return made.get(name) as T;
+  };
+  const later = (what: string, use: (facilities: Later) => void, failed?: (message: string) => void) => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined; // the next call asks again
+      throw error;
+    });
+    loading.then(
+      (facilities) => {
+        try {
+          use(facilities);
+        } catch (error) {
+          log(`${what}: ${reason(error)}`);
+        }
+      },
+      (error: unknown) => {
+        log(`${what}: ${reason(error)}`);
+        failed?.(reason(error));
+      },
+    );
+  };
+
+  const push = (f: Later) => once("push", () => f.createPushChannel(options.push));
+  const dialogs = (f: Later) => once("dialogs", () => f.createDialogs(doc, log));
+  const toast = (f: Later) => once("toast", () => f.createToast(doc));
+  const beep = (f: Later) => once("beep", () => f.createBeep(win, log));
+  const audio = (f: Later) =>
+    once("nativeAudio", () => f.createNativeAudio(options.makeAudio, options.pageAddress, log));
+  const browser = (f: Later) => once("inAppBrowser", () => f.createInAppBrowser(doc, log));
+  const audioWindow = win as AudioWindow;
+
+  return {
+    push: {
+      register: (opts, onEvent, onSuccess, onError) =>
+        later("push", (f) => push(f).register(opts, onEvent, onSuccess, onError), onError),
+      unregister: (onSuccess, onError) =>
+        later("push", (f) => push(f).unregister(onSuccess, onError), onError),
+      setApplicationIconBadgeNumber: (onSuccess, onError, badge) =>
+        later("push", (f) => push(f).setApplicationIconBadgeNumber(onSuccess, onError, badge), onError),
+    },
+    dialogs: {
+      alert: (message, onClose, title, button) =>
+        later("dialog", (f) => dialogs(f).alert(message, onClose, title, button)),
+      confirm: (message, onAnswer, title, buttons) =>
+        later("dialog", (f) => dialogs(f).confirm(message, onAnswer, title, buttons)),
+    },
+    toast: (message) => later("toast", (f) => toast(f)(message)),
+    beep:
+      audioWindow.AudioContext || audioWindow.webkitAudioContext
+        ? (times) => later("beep", (f) => beep(f)?.(times))
+        : undefined,
+    nativeAudio: {
+      preloadComplex: (id, assetPath, volume, voices, onSuccess, onError) =>
+        later(
+          "sound",
+          (f) => audio(f).preloadComplex(id, assetPath, volume, voices, onSuccess, onError),
+          onError,
+        ),
+      play: (id) => later("sound", (f) => audio(f).play(id)),
+    },
+    inAppBrowser: {
+      open(url): BrowserWindow {
+        let opened: BrowserWindow | undefined;
+        let closed = false;
+        later("in-app browser", (f) => {
+          if (!closed) opened = browser(f).open(url);
+        });
+        return {
+          close() {
+            closed = true;
+            opened?.close();
+          },
+        };
+      },
+    },
+  };
+}
