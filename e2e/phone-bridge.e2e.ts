@@ -242,7 +242,7 @@ test("the console: started after the store, push registration, GPS watches, Fire
     shell.answer("Preferences", "get", answerNow);
     release();
 
-    await test.step("device ready: push registration, the service sound, background mode, screen awake, back key", async () => {
+    await test.step("device ready: push registration, the beep, background mode, screen awake, back key", async () => {
       await expect.poll(() => shell.called("PushNotifications", "register").length).toBe(1);
       const names = shell.pageCalls().map((c) => `${c.pluginId}.${c.methodName}`);
       const lastRead = names.lastIndexOf("Preferences.get");
@@ -252,18 +252,15 @@ test("the console: started after the store, push registration, GPS watches, Fire
       );
       await expect
         .poll(() => shell.called("NativeAudio", "preload"))
-        .toContainEqual({
-          assetId: "music",
-          assetPath: "public/assets/sounds/Taxi2.mp3",
-          volume: 1,
-          audioChannelNum: 1,
-          isUrl: false,
-        });
-      expect(shell.called("NativeAudio", "preload")).toContainEqual(
-        expect.objectContaining({
-          assetId: "beep",
-          assetPath: expect.stringMatching(/^public\/assets\/.+\.mp3$/),
-        }),
+        .toContainEqual(
+          expect.objectContaining({
+            assetId: "beep",
+            assetPath: expect.stringMatching(/^public\/assets\/.+\.mp3$/),
+          }),
+        );
+      // the service sound waits for the first position report
+      expect(shell.called("NativeAudio", "preload")).not.toContainEqual(
+        expect.objectContaining({ assetId: "music" }),
       );
       await expect.poll(() => shell.called("KeepAwake", "keepAwake").length).toBe(1);
       expect(shell.called("App", "addListener")).toEqual(
@@ -297,6 +294,15 @@ test("the console: started after the store, push registration, GPS watches, Fire
       await expect
         .poll(async () => (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.lat)
         .toBeCloseTo(LIMA.latitude, 4);
+      await expect
+        .poll(() => shell.called("NativeAudio", "preload"))
+        .toContainEqual({
+          assetId: "music",
+          assetPath: "public/assets/sounds/Taxi2.mp3",
+          volume: 1,
+          audioChannelNum: 1,
+          isUrl: false,
+        });
       // background mode starts with the location granted
       await expect
         .poll(() => shell.called("ForegroundService", "startForegroundService"))
