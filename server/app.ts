@@ -7,6 +7,7 @@ import { serve } from "@hono/node-server";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { type Context, Hono } from "hono";
 import { compress } from "hono/compress";
+import { clientAddress } from "./client-address";
 import type { Log, ServerContext } from "./context";
 import { appCors } from "./cors";
 import { type Db, openDatabase } from "./db";
@@ -15,6 +16,7 @@ import { createMailer } from "./mail";
 import { mapRoutes } from "./maps/routes";
 import { operatorApi } from "./operator/api";
 import { operatorFiles } from "./operator/files";
+import { ownHostOnly } from "./operator/guard";
 import { createOriginPolicy, type OriginPolicy, parseOriginList } from "./origins";
 import { createPushChannel } from "./push";
 import { type SeedOptions, seedIfEmpty } from "./seed";
@@ -47,6 +49,15 @@ export interface ServerOptions {
   smtpUrl?: string;
   keepAliveMs?: number;
   seed?: SeedOptions;
+  /** How long an unacknowledged push message is kept; default PUSH_RETENTION_DAYS or 28 days. */
+  pushRetentionDays?: number;
+  /** Open push streams at most; default PUSH_STREAMS_MAX or 2000. */
+  maxStreams?: number;
+  /** Open push streams at most from one client address; default PUSH_STREAMS_PER_ADDRESS or 50. */
+  maxStreamsPerAddress?: number;
+  /** Time limits for a request's headers and for its whole body (ms); default 5000 and 10000. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 export interface DispatchApp {
@@ -77,6 +88,15 @@ export function cancelAfterMs(option: number | undefined, env = process.env.CANC
   return value;
 }
 
+/** A whole number of at least 1 from an option, else from the environment, else the default. */
+export function wholeSetting(option: number | undefined, name: string, fallback: number): number {
+  const env = process.env[name];
+  const value = option ?? (env === undefined || env === "" ? fallback : Number(env));
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} is not a whole number of at least 1: ${value}`);
+  return value;
+}
+
 /** The whole server as a Hono app over its database, not yet listening. */
 export async function createDispatch(options: ServerOptions = {}): Promise<DispatchApp> {
   const log = makeLog(options);
@@ -97,6 +117,10 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   const push = createPushChannel(db, {
     log,
     ...(options.keepAliveMs ? { keepAliveMs: options.keepAliveMs } : {}),
+    retentionMs: wholeSetting(options.pushRetentionDays, "PUSH_RETENTION_DAYS", 28) * 24 * 60 * 60 * 1000,
+    maxStreams: wholeSetting(options.maxStreams, "PUSH_STREAMS_MAX", 2000),
+    maxStreamsPerAddress: wholeSetting(options.maxStreamsPerAddress, "PUSH_STREAMS_PER_ADDRESS", 50),
+    clientAddress: (c) => clientAddress(c),
   });
   const mailer = createMailer(db, log, {
     smtpUrl: options.smtpUrl ?? process.env.SMTP_URL,
@@ -121,6 +145,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
 
   app.use("/tools/*", appCors(origins, log));
   app.route("/tools", toolRoutes(ctx, scripts));
+  app.use("/push/*", ownHostOnly(origins, log));
   app.use("/push/*", appCors(origins, log));
   app.route("/push", push.routes);
   app.route("/maps", mapRoutes(appCors(origins, log)));
@@ -181,9 +206,23 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-function listen(dispatch: DispatchApp, host: string, port: number): Promise<Server> {
+export const HEADERS_TIMEOUT_MS = 5000;
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+function listen(dispatch: DispatchApp, host: string, port: number, options: ServerOptions): Promise<Server> {
   return new Promise((resolvePromise, reject) => {
-    const server = serve({ fetch: dispatch.app.fetch, hostname: host, port }) as Server;
+    const server = serve({
+      fetch: dispatch.app.fetch,
+      hostname: host,
+      port,
+      // A client that drips its headers or its body is cut after a few seconds (answered 408), and the
+      // check runs every second; a push stream's request is complete at once, so its answer may last.
+      serverOptions: {
+        headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+        requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+        connectionsCheckingInterval: 1000,
+      },
+    }) as Server;
     server.once("error", reject);
     server.once("listening", () => {
       server.off("error", reject);
@@ -208,7 +247,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dispatch = await createDispatch({ ...options, host, port: wanted });
   let server: Server;
   try {
-    server = await listen(dispatch, host, wanted);
+    server = await listen(dispatch, host, wanted, options);
   } catch (error) {
     await dispatch.close();
     throw error;

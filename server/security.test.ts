@@ -155,9 +155,10 @@ const SCRIPTS: Script[] = [
       ["regid", regid],
     ],
     may: (c, sent) =>
-      changedRow(c, "taxis") &&
-      within(c, ["regid", "registrado_at", "driver_id"]) &&
-      (c.row.placa === sent.placa ? c.row.regid === sent.regid : c.row.regid === null),
+      (changedRow(c, "taxis") &&
+        within(c, ["regid", "registrado_at", "driver_id"]) &&
+        (c.row.placa === sent.placa ? c.row.regid === sent.regid : c.row.regid === null)) ||
+      (changedRow(c, "push_registrations") && c.row.regid === sent.regid && within(c, ["bound_at"])),
   },
   {
     name: "Tx_CheckNuevoServicio3.php",

@@ -11,8 +11,8 @@ export interface TestDispatch extends DispatchApp {
   logs: string[];
   /** POSTs the pairs, form-encoded in their order, to tools/<script>; resolves with status and JSON. */
   post(script: string, fields: [string, string][], headers?: Record<string, string>): Promise<Answer>;
-  /** Answer of a raw request to a path under the server. */
-  request(path: string, init?: RequestInit): Promise<Response>;
+  /** Answer of a raw request to a path under the server; `from` is the client address it comes from. */
+  request(path: string, init?: RequestInit, from?: string): Promise<Response>;
 }
 
 export interface Answer {
@@ -40,7 +40,12 @@ export async function testDispatch(options: ServerOptions = {}): Promise<TestDis
     ...options,
   });
   open.push(dispatch);
-  const request = async (path: string, init?: RequestInit) => dispatch.app.request(BASE + path, init);
+  const request = async (path: string, init?: RequestInit, from?: string) =>
+    dispatch.app.request(
+      BASE + path,
+      init,
+      from === undefined ? undefined : { incoming: { socket: { remoteAddress: from } } },
+    );
   return {
     ...dispatch,
     logs,

@@ -37,6 +37,7 @@ export const pushRegistration = defineScript({
         driver.id,
         taxi.id,
       );
+      push.markBound(regid);
     })();
     log(`push registration of taxi ${shown(taxi.placa)} by document ${shown(dni)}`);
     return { Resultado: PUSH_REGISTERED };
