@@ -8,7 +8,7 @@ import { serveStatic } from "@hono/node-server/serve-static";
 import { type Context, Hono } from "hono";
 import { compress } from "hono/compress";
 import { clientAddress } from "./client-address";
-import type { Log, ServerContext } from "./context";
+import { createTasks, type Log, type ServerContext } from "./context";
 import { appCors } from "./cors";
 import { type Db, openDatabase } from "./db";
 import { createDispatcher } from "./dispatcher";
@@ -20,6 +20,8 @@ import { ownHostOnly } from "./operator/guard";
 import { createOriginPolicy, type OriginPolicy, parseOriginList } from "./origins";
 import { createPushChannel } from "./push";
 import { type SeedOptions, seedIfEmpty } from "./seed";
+import { DEFAULT_SHIFT_HOURS } from "./sessions";
+import { createSignInLimits, type LimitSettings } from "./sign-in-limits";
 import { scripts } from "./tools/index";
 import { toolRoutes } from "./tools/routes";
 import { INTERNAL_ERROR } from "./tools/script";
@@ -58,6 +60,12 @@ export interface ServerOptions {
   /** Time limits for a request's headers and for its whole body (ms); default 5000 and 10000. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** How long a driver's sign-in lasts, in hours; default SHIFT_HOURS or 16. */
+  shiftHours?: number;
+  /** Limits on failed sign-ins and recovery requests (tests change them). */
+  limits?: LimitSettings;
+  /** A TLS proxy stands in front (TLS_PROXY=1): client addresses come from X-Forwarded-For. */
+  tlsProxy?: boolean;
 }
 
 export interface DispatchApp {
@@ -114,13 +122,14 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
     port: () => port,
     appOrigins: options.appOrigins ?? parseOriginList(process.env.APP_ORIGINS),
   });
+  const trustProxy = options.tlsProxy ?? process.env.TLS_PROXY === "1";
   const push = createPushChannel(db, {
     log,
     ...(options.keepAliveMs ? { keepAliveMs: options.keepAliveMs } : {}),
     retentionMs: wholeSetting(options.pushRetentionDays, "PUSH_RETENTION_DAYS", 28) * 24 * 60 * 60 * 1000,
     maxStreams: wholeSetting(options.maxStreams, "PUSH_STREAMS_MAX", 2000),
     maxStreamsPerAddress: wholeSetting(options.maxStreamsPerAddress, "PUSH_STREAMS_PER_ADDRESS", 50),
-    clientAddress: (c) => clientAddress(c),
+    clientAddress: (c) => clientAddress(c, trustProxy),
   });
   const mailer = createMailer(db, log, {
     smtpUrl: options.smtpUrl ?? process.env.SMTP_URL,
@@ -133,7 +142,12 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
     mailer,
     dispatcher,
     log,
-    settings: { cancelAfterMs: waitMs },
+    settings: {
+      cancelAfterMs: waitMs,
+      shiftMs: wholeSetting(options.shiftHours, "SHIFT_HOURS", DEFAULT_SHIFT_HOURS) * 60 * 60 * 1000,
+    },
+    limits: createSignInLimits(options.limits),
+    tasks: createTasks(log),
   };
   dispatcher.resume();
 
@@ -144,7 +158,10 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   });
 
   app.use("/tools/*", appCors(origins, log));
-  app.route("/tools", toolRoutes(ctx, scripts));
+  app.route(
+    "/tools",
+    toolRoutes(ctx, scripts, (c) => clientAddress(c, trustProxy)),
+  );
   app.use("/push/*", ownHostOnly(origins, log));
   app.use("/push/*", appCors(origins, log));
   app.route("/push", push.routes);
@@ -191,6 +208,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
       closed = true;
       dispatcher.close();
       await push.close();
+      await ctx.tasks.settled();
       await mailer.settled();
       mailer.close();
       db.close();

@@ -44,6 +44,7 @@ describe("the dispatch database", () => {
     expect(tables).toEqual(TABLES);
     expect(schemaVersion(db)).toBe(migrations.length);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(db.pragma("synchronous", { simple: true })).toBe(2);
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
     db.close();
   });

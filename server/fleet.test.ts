@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DEMO, SECOND, testDispatch } from "./test-helpers";
+import { DEMO, SECOND, signedInDispatch } from "./test-helpers";
 
-type Server = Awaited<ReturnType<typeof testDispatch>>;
+type Server = Awaited<ReturnType<typeof signedInDispatch>>;
 
 function row(server: Server, placa: string) {
   return server.db.prepare("SELECT estado, lat, lng FROM taxis WHERE placa = ?").get(placa) as {
@@ -25,7 +25,7 @@ const status = (server: Server, placa: string, estado: string) =>
 
 describe("reports written together in one turn", () => {
   it("answer each by its own write, and the last report of each taxi wins", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const answers = await Promise.all([
       position(server, DEMO.placa, "-12.1"),
       status(server, DEMO.placa, "Ocupado"),
@@ -49,7 +49,7 @@ describe("reports written together in one turn", () => {
   });
 
   it("a write the database refuses fails alone and is not reported as done", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     server.db.exec(`CREATE TRIGGER refuse_second BEFORE UPDATE OF lat ON taxis WHEN NEW.placa = '${SECOND.placa}'
       BEGIN SELECT RAISE(ABORT, 'disk says no'); END`);
     const [first, second, third] = await Promise.all([

@@ -8,6 +8,8 @@ export interface DriverRow {
   nombre: string;
   email: string;
   password_hash: string;
+  temporary_hash: string | null;
+  approved_at: string | null;
 }
 
 export interface TaxiRow {
@@ -16,7 +18,7 @@ export interface TaxiRow {
   placa: string;
 }
 
-const DRIVER_COLUMNS = "id, company_id, dni, nombre, email, password_hash";
+const DRIVER_COLUMNS = "id, company_id, dni, nombre, email, password_hash, temporary_hash, approved_at";
 
 export function driverByDni(db: Db, dni: string): DriverRow | undefined {
   return db.prepare(`SELECT ${DRIVER_COLUMNS} FROM drivers WHERE dni = ?`).get(dni) as DriverRow | undefined;
@@ -49,8 +51,8 @@ export function defaultCompanyId(db: Db): number | undefined {
 // as done before it is, and whatever is read after the answer sees it.
 
 type Write =
-  | { kind: "position"; args: [number, number, string, string] }
-  | { kind: "status"; args: [string, string, string] };
+  | { kind: "position"; args: [number, number, string, string, string] }
+  | { kind: "status"; args: [string, string, string, string] };
 
 interface PendingWrite {
   write: Write;
@@ -70,8 +72,13 @@ const nextTurn = setImmediate;
 function batchOf(db: Db): WriteBatch {
   let batch = batches.get(db);
   if (!batch) {
-    const position = db.prepare("UPDATE taxis SET lat = ?, lng = ?, posicion_at = ? WHERE placa = ?");
-    const status = db.prepare("UPDATE taxis SET estado = ?, estado_at = ? WHERE placa = ?");
+    // Only a taxi with a driver signed in moves or changes its status.
+    const position = db.prepare(
+      "UPDATE taxis SET lat = ?, lng = ?, posicion_at = ? WHERE placa = ? AND session_until > ?",
+    );
+    const status = db.prepare(
+      "UPDATE taxis SET estado = ?, estado_at = ? WHERE placa = ? AND session_until > ?",
+    );
     batch = {
       pending: [],
       run: (write) =>
@@ -111,7 +118,10 @@ function queueWrite(db: Db, write: Write): Promise<number> {
   });
 }
 
-/** Stores the taxi's last position; resolves, once committed, with the rows changed (0: no such plate). */
+/**
+ * Stores the taxi's last position; resolves, once committed, with the rows changed (0: no such plate, or no
+ * driver signed in to it at `at`).
+ */
 export function writeTaxiPosition(
   db: Db,
   placa: string,
@@ -119,10 +129,10 @@ export function writeTaxiPosition(
   lng: number,
   at: string,
 ): Promise<number> {
-  return queueWrite(db, { kind: "position", args: [lat, lng, at, placa] });
+  return queueWrite(db, { kind: "position", args: [lat, lng, at, placa, at] });
 }
 
-/** Stores the taxi's status; resolves, once committed, with the rows changed (0: no such plate). */
+/** Stores the taxi's status; resolves, once committed, with the rows changed (0 as for a position). */
 export function writeTaxiStatus(db: Db, placa: string, estado: string, at: string): Promise<number> {
-  return queueWrite(db, { kind: "status", args: [estado, at, placa] });
+  return queueWrite(db, { kind: "status", args: [estado, at, placa, at] });
 }

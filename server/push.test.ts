@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEMO, readEvents, settle, type TestDispatch, testDispatch } from "./test-helpers";
+import { DEMO, readEvents, settle, signIn, type TestDispatch, testDispatch } from "./test-helpers";
 
 function open(server: TestDispatch, query = "", headers: Record<string, string> = {}, from?: string) {
   return server.request(`push/events${query}`, { headers }, from).then(readEvents);
@@ -12,7 +12,8 @@ async function registration(server: TestDispatch): Promise<string> {
   return (JSON.parse(first?.data ?? "{}") as { regid: string }).regid;
 }
 
-function registerTaxi(server: TestDispatch, regid: string, placa = DEMO.placa) {
+async function registerTaxi(server: TestDispatch, regid: string, placa = DEMO.placa) {
+  await signIn(server, DEMO, placa);
   return server.post("Tx_RegistroGCM.php", [
     ["dni", DEMO.dni],
     ["placa", placa],

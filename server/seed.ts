@@ -90,8 +90,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions = {}): Promise<bo
       .run(DEMO_COMPANY, at).lastInsertRowid;
     const insertDriver = db.prepare(
       `INSERT INTO drivers (company_id, dni, nombre, email, fecha_nacimiento, celular, domicilio,
-         password_hash, password_changed_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         password_hash, password_changed_at, created_at, approved_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const insertTaxi = db.prepare(
       "INSERT INTO taxis (company_id, placa, driver_id, created_at) VALUES (?, ?, ?, ?)",
@@ -106,6 +106,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions = {}): Promise<bo
         d.celular,
         d.domicilio,
         hashes[i],
+        at,
         at,
         at,
       ).lastInsertRowid;

@@ -79,6 +79,29 @@ export function snapshot(dispatch: DispatchApp): string {
 export const DEMO = { dni: "12345678", placa: "ABC-123", password: "taxi2026", email: "demo@quiruma.pe" };
 export const SECOND = { dni: "87654321", placa: "XYZ-789", password: "chofer2026" };
 
+/**
+ * Signs the driver in to the taxi (the driver's own taxi unless `placa` names another) through Tx_Login, as the
+ * app's login page does: what acts for a taxi is accepted only while its driver is signed in.
+ */
+export async function signIn(
+  server: TestDispatch,
+  driver: { dni: string; placa: string; password: string } = DEMO,
+  placa = driver.placa,
+): Promise<void> {
+  const answer = await server.post("Tx_Login.php", loginFields(driver.dni, placa, driver.password));
+  if (answer.json.Resultado !== "Acceso permitido") {
+    throw new Error(`sign-in refused: ${JSON.stringify(answer.json)}`);
+  }
+}
+
+/** A test server whose two demo drivers are signed in to their taxis. */
+export async function signedInDispatch(options: ServerOptions = {}): Promise<TestDispatch> {
+  const server = await testDispatch(options);
+  await signIn(server, DEMO);
+  await signIn(server, SECOND);
+  return server;
+}
+
 export function loginFields(dni: string, unidad: string, password: string): [string, string][] {
   return [
     ["dni", dni],
@@ -178,6 +201,8 @@ export async function registerTaxi(
   dni = DEMO.dni,
   placa = DEMO.placa,
 ): Promise<string> {
+  const driver = [DEMO, SECOND].find((known) => known.dni === dni);
+  if (driver) await signIn(server, driver, placa);
   const regid = newRegid();
   server.db
     .prepare("INSERT INTO push_registrations (regid, created_at, last_seen_at) VALUES (?, ?, ?)")
@@ -235,7 +260,13 @@ export function serviceFixture(server: DispatchApp, fixture: ServiceFixture = {}
     origen: "operador",
     state: "pendiente",
   });
-  server.db.prepare("UPDATE services SET state = ? WHERE numero = ?").run(fixture.state ?? "enviado", numero);
+  const state = fixture.state ?? "enviado";
+  // A service past "pendiente" was pushed to its taxi.
+  server.db
+    .prepare(
+      "UPDATE services SET state = ?, sent_at = CASE WHEN ? = 'pendiente' THEN NULL ELSE ? END WHERE numero = ?",
+    )
+    .run(state, state, now(), numero);
   return numero;
 }
 
