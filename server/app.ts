@@ -1,6 +1,7 @@
 // The development dispatch server: the app's scripts, the push channel, the operator page and the built app.
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import type { Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { serve } from "@hono/node-server";
@@ -16,9 +17,11 @@ import { createMailer } from "./mail";
 import { mapRoutes } from "./maps/routes";
 import { operatorApi } from "./operator/api";
 import { operatorFiles } from "./operator/files";
-import { ownHostOnly } from "./operator/guard";
+import { ownHostOnly, sameOriginOnly } from "./operator/guard";
+import { createOperatorAuth } from "./operator/sign-in";
 import { createOriginPolicy, type OriginPolicy, parseOriginList } from "./origins";
 import { createPushChannel } from "./push";
+import { securityHeaders } from "./security-headers";
 import { type SeedOptions, seedIfEmpty } from "./seed";
 import { DEFAULT_SHIFT_HOURS } from "./sessions";
 import { createSignInLimits, type LimitSettings } from "./sign-in-limits";
@@ -66,6 +69,55 @@ export interface ServerOptions {
   limits?: LimitSettings;
   /** A TLS proxy stands in front (TLS_PROXY=1): client addresses come from X-Forwarded-For. */
   tlsProxy?: boolean;
+  /** The operator's password (OPERATOR_PASSWORD); with it the operator page needs a sign-in. */
+  operatorPassword?: string;
+  /** Files of the TLS certificate and its key (TLS_CERT, TLS_KEY): the server then speaks https. */
+  tlsCert?: string;
+  tlsKey?: string;
+  /** Host names that reach the server beside its own addresses (PUBLIC_HOSTS, comma-separated). */
+  publicHosts?: readonly string[];
+}
+
+/** Whether `host` is a loopback address (or localhost), reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, "").toLowerCase();
+  return bare === "localhost" || bare === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
+
+interface Exposure {
+  operatorPassword: string | undefined;
+  tls: { cert: string; key: string } | undefined;
+  tlsProxy: boolean;
+}
+
+function exposureOf(options: ServerOptions): Exposure {
+  const operatorPassword = options.operatorPassword ?? (process.env.OPERATOR_PASSWORD || undefined);
+  const cert = options.tlsCert ?? (process.env.TLS_CERT || undefined);
+  const key = options.tlsKey ?? (process.env.TLS_KEY || undefined);
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new Error("TLS needs both the certificate (TLS_CERT) and its key (TLS_KEY)");
+  }
+  return {
+    operatorPassword,
+    tls: cert && key ? { cert, key } : undefined,
+    tlsProxy: options.tlsProxy ?? process.env.TLS_PROXY === "1",
+  };
+}
+
+/**
+ * Beyond loopback the server is the dispatch centre of anyone who reaches it: it starts there only with an
+ * operator password and with TLS of its own or a TLS proxy in front (TLS_PROXY=1).
+ */
+export function checkExposure(host: string, exposure: Exposure): void {
+  if (isLoopback(host)) return;
+  const missing: string[] = [];
+  if (!exposure.operatorPassword) missing.push("an operator password (OPERATOR_PASSWORD)");
+  if (!exposure.tls && !exposure.tlsProxy) {
+    missing.push("a TLS certificate and key (TLS_CERT, TLS_KEY), or TLS_PROXY=1 for a TLS proxy in front");
+  }
+  if (missing.length > 0) {
+    throw new Error(`listening on ${host}, beyond loopback, needs ${missing.join(" and ")}`);
+  }
 }
 
 export interface DispatchApp {
@@ -117,12 +169,15 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
     throw error;
   }
   let port = options.port ?? DEFAULT_PORT;
+  const exposure = exposureOf(options);
+  const trustProxy = exposure.tlsProxy;
   const origins = createOriginPolicy({
     host: options.host ?? DEFAULT_HOST,
     port: () => port,
     appOrigins: options.appOrigins ?? parseOriginList(process.env.APP_ORIGINS),
+    secure: Boolean(exposure.tls) || trustProxy,
+    publicHosts: options.publicHosts ?? parseOriginList(process.env.PUBLIC_HOSTS),
   });
-  const trustProxy = options.tlsProxy ?? process.env.TLS_PROXY === "1";
   const push = createPushChannel(db, {
     log,
     ...(options.keepAliveMs ? { keepAliveMs: options.keepAliveMs } : {}),
@@ -157,6 +212,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
     return c.json(INTERNAL_ERROR, 500);
   });
 
+  app.use("*", securityHeaders());
   app.use("/tools/*", appCors(origins, log));
   app.route(
     "/tools",
@@ -167,8 +223,18 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   app.route("/push", push.routes);
   app.route("/maps", mapRoutes(appCors(origins, log)));
 
-  app.route("/operator/api", operatorApi(ctx, origins));
+  const operator = createOperatorAuth({
+    password: exposure.operatorPassword,
+    secure: Boolean(exposure.tls) || trustProxy,
+    log,
+    clientAddress: (c) => clientAddress(c, trustProxy),
+  });
+  app.use("/operator/*", ownHostOnly(origins, log));
+  app.use("/operator/login", sameOriginOnly(origins, log, { jsonBodies: false }));
+  app.route("/operator", operator.routes);
+  app.route("/operator/api", operatorApi(ctx, origins, operator));
   app.get("/operator", (c) => c.redirect("/operator/", 301));
+  app.use("/operator/*", operator.guard);
   app.route("/", operatorFiles());
 
   const setAudioType = (path: string, c: Context) => {
@@ -227,20 +293,32 @@ export interface RunningServer {
 export const HEADERS_TIMEOUT_MS = 5000;
 export const REQUEST_TIMEOUT_MS = 10_000;
 
-function listen(dispatch: DispatchApp, host: string, port: number, options: ServerOptions): Promise<Server> {
+function listen(
+  dispatch: DispatchApp,
+  host: string,
+  port: number,
+  options: ServerOptions,
+  tls: Exposure["tls"],
+): Promise<Server> {
+  // A client that drips its headers or its body is cut after a few seconds (answered 408), and the check runs
+  // every second; a push stream's request is complete at once, so its answer may last.
+  const limits = {
+    headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+    requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    connectionsCheckingInterval: 1000,
+  };
   return new Promise((resolvePromise, reject) => {
-    const server = serve({
-      fetch: dispatch.app.fetch,
-      hostname: host,
-      port,
-      // A client that drips its headers or its body is cut after a few seconds (answered 408), and the
-      // check runs every second; a push stream's request is complete at once, so its answer may last.
-      serverOptions: {
-        headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
-        requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
-        connectionsCheckingInterval: 1000,
-      },
-    }) as Server;
+    const server = (
+      tls
+        ? serve({
+            fetch: dispatch.app.fetch,
+            hostname: host,
+            port,
+            createServer: createHttpsServer,
+            serverOptions: { ...limits, cert: readFileSync(tls.cert), key: readFileSync(tls.key) },
+          })
+        : serve({ fetch: dispatch.app.fetch, hostname: host, port, serverOptions: limits })
+    ) as Server;
     server.once("error", reject);
     server.once("listening", () => {
       server.off("error", reject);
@@ -262,10 +340,12 @@ function closeServer(server: Server): Promise<void> {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
   const wanted = options.port ?? (process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT);
+  const exposure = exposureOf(options);
+  checkExposure(host, exposure);
   const dispatch = await createDispatch({ ...options, host, port: wanted });
   let server: Server;
   try {
-    server = await listen(dispatch, host, wanted, options);
+    server = await listen(dispatch, host, wanted, options, exposure.tls);
   } catch (error) {
     await dispatch.close();
     throw error;
@@ -274,7 +354,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   dispatch.setPort(port);
   const wildcard = host === "0.0.0.0" || host === "::";
   const shownHost = wildcard ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
-  const url = `http://${shownHost}:${port}/`;
+  const url = `${exposure.tls ? "https" : "http"}://${shownHost}:${port}/`;
   dispatch.ctx.log(`listening at ${url}`);
   let stopping: Promise<void> | undefined;
   return {

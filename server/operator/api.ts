@@ -7,7 +7,7 @@ import { now } from "../db";
 import { type ActionResult, type CancelBy, PUSH_TITLES } from "../dispatcher";
 import { taxiByPlaca } from "../fleet";
 import { kilometres } from "../geo";
-import { listOutbox } from "../mail";
+import { listOutbox, revealSecret } from "../mail";
 import type { OriginPolicy } from "../origins";
 import type { QueueResult } from "../push";
 import { insertService, listServices, PASSENGER_REQUEST, serviceByNumero } from "../services";
@@ -15,6 +15,7 @@ import { PLACA_MAX } from "../tools/script";
 import { listMessages, listPayments } from "../trip-records";
 import { sameOriginOnly } from "./guard";
 import { FieldReader, isShortText, readJsonObject } from "./json-body";
+import type { OperatorAuth } from "./sign-in";
 
 export interface TaxiView {
   placa: string;
@@ -115,13 +116,29 @@ function actionAnswer(c: Context, result: ActionResult) {
   });
 }
 
-export function operatorApi(ctx: ServerContext, policy: OriginPolicy): Hono {
+export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: OperatorAuth): Hono {
   const api = new Hono();
   api.use("*", sameOriginOnly(policy, ctx.log));
+  api.use("*", auth.guard);
 
   api.get("/taxis", (c) => c.json(listTaxis(ctx)));
   api.get("/outbox", (c) => c.json(listOutbox(ctx.db)));
   api.get("/drivers", (c) => c.json(listDrivers(ctx)));
+
+  // A mailed password, to a signed-in operator only, and once: then it is forgotten.
+  api.post("/outbox/:id/reveal", (c) => {
+    if (!auth.required || !auth.isSignedIn(c)) {
+      return c.json(
+        { error: "solo un operador que ingresó con su contraseña (OPERATOR_PASSWORD) la ve" },
+        403,
+      );
+    }
+    const id = c.req.param("id");
+    const body = NUMERO.test(id) ? revealSecret(ctx.db, Number(id)) : undefined;
+    if (body === undefined) return c.json({ error: "no hay contraseña que mostrar" }, 404);
+    ctx.log(`mail ${id}: its password was shown to the operator, and is no longer kept`);
+    return c.json({ body });
+  });
 
   // A self-registered driver may sign in once the operator approved the registration.
   api.post("/drivers/:dni/approve", (c) => {
