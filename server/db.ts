@@ -18,7 +18,7 @@ export function openDatabase(dataDir: string): Db {
     db = new Database(join(dataDir, DB_FILE));
     db.pragma("journal_mode = WAL");
     // Every commit reaches the disk before it is answered: an acknowledged payment survives a power cut, not
-    // only a crash of the process. (The library's build has FULL as its default; this does not rely on it.)
+    // only a crash of the process (a WAL file opened as it is syncs only at checkpoints).
     db.pragma("synchronous = FULL");
   }
   db.pragma("foreign_keys = ON");
