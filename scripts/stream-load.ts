@@ -2,7 +2,8 @@
 // runs in a process of its own (tsx server/main.ts); this script opens anonymous push streams (GET push/events)
 // from one client address, then from many (127.0.1.x), and reads the server's open descriptors and resident
 // memory from /proc while they are open and again after they all closed; then it drips a request body at one
-// byte a second and times how long the server holds it.
+// byte a second and times how long the server holds it; last, it times a static file while a flood of wrong
+// sign-ins (from many client addresses) goes on.
 //   tsx scripts/stream-load.ts [--streams 5000] [--addresses 50] [--drip-limit 40] [--out bench/stream-load.json]
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { type ClientRequest, request } from "node:http";
@@ -137,6 +138,61 @@ function drip(url: URL, limitS: number, what: "body" | "headers"): Promise<{ hel
   });
 }
 
+function getOnce(url: URL): Promise<number> {
+  return new Promise((done, fail) => {
+    const started = performance.now();
+    const req = request(url, { agent: false }, (res) => {
+      res.resume();
+      res.on("end", () => done(performance.now() - started));
+    });
+    req.on("error", fail);
+    req.end();
+  });
+}
+
+function signInOnce(url: URL, localAddress: string, n: number): Promise<void> {
+  return new Promise((done) => {
+    const body = new URLSearchParams({ dni: String(60_000_000 + n), unidad: "ABC-123", password: `mal-${n}` });
+    const req = request(
+      new URL("tools/Tx_Login.php", url),
+      {
+        method: "POST",
+        localAddress,
+        agent: false,
+        headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => done());
+      },
+    );
+    req.on("error", () => done());
+    req.end(body.toString());
+  });
+}
+
+/** Times `count` requests for a static file, alone and then while `flood` wrong sign-ins stay in flight. */
+async function fileUnderFlood(url: URL, addresses: string[], flood: number, count = 30) {
+  const file = new URL("assets/sounds/SD_ALERT_43_22.mp3", url);
+  const times = async () => {
+    const ms: number[] = [];
+    for (let i = 0; i < count; i++) ms.push(await getOnce(file));
+    ms.sort((a, b) => a - b);
+    return { p50: Math.round(ms[Math.floor(ms.length / 2)] ?? 0), max: Math.round(ms.at(-1) ?? 0) };
+  };
+  const alone = await times();
+  let running = true;
+  let sent = 0;
+  const flooders = Array.from({ length: flood }, async (_, i) => {
+    while (running) await signInOnce(url, addresses[i % addresses.length] as string, sent++);
+  });
+  await pause(500);
+  const flooded = await times();
+  running = false;
+  await Promise.all(flooders);
+  return { alone, duringFlood: flooded, signInsSent: sent };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -170,6 +226,11 @@ async function main(): Promise<void> {
       const [body, headers] = await Promise.all([drip(url, limit, "body"), drip(url, limit, "headers")]);
       console.log(`a body dripped at 1 byte/s: held ${body.heldS} s, then ${body.ended}`);
       console.log(`headers dripped at 1 byte/s: held ${headers.heldS} s, then ${headers.ended}`);
+      const files = await fileUnderFlood(url, many, 200);
+      console.log(
+        `a static file alone: p50 ${files.alone.p50} ms, max ${files.alone.max} ms; during a flood of ` +
+          `${files.signInsSent} wrong sign-ins: p50 ${files.duringFlood.p50} ms, max ${files.duringFlood.max} ms`,
+      );
       const code = await server.stop();
       if (code !== 0) console.error(`server exit code ${code}: ${server.stderr()}`);
       const db = new Database(join(dataDir, "dispatch.sqlite"), { readonly: true });
@@ -178,7 +239,7 @@ async function main(): Promise<void> {
       console.log(`push registrations left in the database: ${registrations}`);
       writeFileSync(
         values.out,
-        `${JSON.stringify({ idle, runs, drip: { body, headers }, registrations }, null, 2)}\n`,
+        `${JSON.stringify({ idle, runs, drip: { body, headers }, files, registrations }, null, 2)}\n`,
       );
     } finally {
       await server.stop();

@@ -23,6 +23,8 @@ export interface SeedOptions {
   demoPassword?: string;
   /** Password of the second demo driver; DEMO_PASSWORD_2 or "chofer2026". */
   secondPassword?: string;
+  /** Hashes of the two demo passwords made beforehand (tests seed many databases with the same ones). */
+  passwordHashes?: () => Promise<readonly string[]>;
 }
 
 export function demoDrivers(options: SeedOptions = {}): DemoDriver[] {
@@ -81,7 +83,9 @@ export async function seedIfEmpty(db: Db, options: SeedOptions = {}): Promise<bo
   const hasCompany = db.prepare("SELECT 1 FROM companies LIMIT 1").get();
   if (hasCompany) return false;
   const drivers = demoDrivers(options);
-  const hashes = await Promise.all(drivers.map((driver) => hashPassword(driver.password)));
+  const hashes = options.passwordHashes
+    ? await options.passwordHashes()
+    : await Promise.all(drivers.map((driver) => hashPassword(driver.password)));
   const at = now();
   db.transaction(() => {
     if (db.prepare("SELECT 1 FROM companies LIMIT 1").get()) return;

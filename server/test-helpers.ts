@@ -2,6 +2,7 @@
 import { afterEach } from "vitest";
 import { createDispatch, type DispatchApp, type ServerOptions } from "./app";
 import { now } from "./db";
+import { hashPassword } from "./passwords";
 import { newRegid } from "./push";
 import { insertService, type ServiceState } from "./services";
 
@@ -26,6 +27,13 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((dispatch) => dispatch.close()));
 });
 
+// The demo passwords hashed once per test process: every test server seeds them.
+let demoHashes: Promise<string[]> | undefined;
+const seededHashes = () => {
+  demoHashes ??= Promise.all([hashPassword("taxi2026"), hashPassword("chofer2026")]);
+  return demoHashes;
+};
+
 export async function testDispatch(options: ServerOptions = {}): Promise<TestDispatch> {
   const logs: string[] = [];
   const dispatch = await createDispatch({
@@ -36,7 +44,7 @@ export async function testDispatch(options: ServerOptions = {}): Promise<TestDis
     log: (line) => logs.push(line),
     appOrigins: [],
     smtpUrl: "",
-    seed: { demoPassword: "taxi2026", secondPassword: "chofer2026" },
+    seed: { demoPassword: "taxi2026", secondPassword: "chofer2026", passwordHashes: seededHashes },
     ...options,
   });
   open.push(dispatch);
