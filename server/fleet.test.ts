@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { SYNC_WITHIN_MS } from "./fleet";
 import { DEMO, SECOND, signedInDispatch } from "./test-helpers";
 
 type Server = Awaited<ReturnType<typeof signedInDispatch>>;
@@ -64,5 +68,28 @@ describe("reports written together in one turn", () => {
     expect(row(server, DEMO.placa).lat).toBe(-12.1);
     expect(row(server, SECOND.placa)).toEqual({ estado: "Libre", lat: null, lng: null });
     expect(server.logs.some((line) => line.includes("disk says no"))).toBe(true);
+  });
+});
+
+describe("reports in a database file", () => {
+  it("are committed without waiting for the disk, synced within a second, and leave every other write synced", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "dispatch-fleet-"));
+    try {
+      const server = await signedInDispatch({ dataDir });
+      const checkpoints: string[] = [];
+      const pragma = server.db.pragma.bind(server.db);
+      server.db.pragma = ((source: string, options?: Parameters<typeof pragma>[1]) => {
+        if (source.startsWith("wal_checkpoint")) checkpoints.push(source);
+        return pragma(source, options);
+      }) as typeof server.db.pragma;
+      await Promise.all([position(server, DEMO.placa, "-12.1"), status(server, SECOND.placa, "Libre")]);
+      expect(server.db.pragma("synchronous", { simple: true })).toBe(2);
+      expect(checkpoints).toEqual([]);
+      await new Promise((done) => setTimeout(done, SYNC_WITHIN_MS + 200));
+      expect(checkpoints).toEqual(["wal_checkpoint(PASSIVE)"]);
+      expect(row(server, DEMO.placa).lat).toBe(-12.1);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

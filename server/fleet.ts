@@ -63,11 +63,18 @@ interface PendingWrite {
 interface WriteBatch {
   pending: PendingWrite[];
   run(write: Write): number;
+  syncTimer?: NodeJS.Timeout | undefined;
+  /** The connection syncs every commit (synchronous FULL), and goes back to it after the reports. */
+  synced: boolean;
 }
+
+/** Positions and statuses committed without waiting for the disk reach it within this time. */
+export const SYNC_WITHIN_MS = 1000;
 
 const batches = new WeakMap<Db, WriteBatch>();
 // Taken when the module loads, so that a test's fake timers do not hold the writes back.
 const nextTurn = setImmediate;
+const later = setTimeout;
 
 function batchOf(db: Db): WriteBatch {
   let batch = batches.get(db);
@@ -80,6 +87,7 @@ function batchOf(db: Db): WriteBatch {
       "UPDATE taxis SET estado = ?, estado_at = ? WHERE placa = ? AND session_until > ?",
     );
     batch = {
+      synced: (db.pragma("synchronous", { simple: true }) as number) === 2,
       pending: [],
       run: (write) =>
         (write.kind === "position" ? position.run(...write.args) : status.run(...write.args)).changes,
@@ -89,9 +97,9 @@ function batchOf(db: Db): WriteBatch {
   return batch;
 }
 
-function flush(db: Db, batch: WriteBatch): void {
-  const writes = batch.pending;
-  batch.pending = [];
+/** Commits the writes in one transaction and answers each; if that fails, each write on its own. */
+function commit(db: Db, batch: WriteBatch, writes: PendingWrite[]): void {
+  if (writes.length === 0) return;
   let changes: number[];
   try {
     changes = db.transaction(() => writes.map((pending) => batch.run(pending.write)))();
@@ -109,6 +117,43 @@ function flush(db: Db, batch: WriteBatch): void {
   writes.forEach((pending, i) => {
     pending.resolve(changes[i] ?? 0);
   });
+}
+
+/**
+ * Every other write is synced to the disk before it is answered (synchronous FULL). The reports of the whole
+ * fleet, thousands a second, are committed without waiting for the disk (synchronous NORMAL, which keeps the
+ * file whole at a power cut) and synced by a checkpoint within a second: waiting for the disk at each of
+ * these commits blocks the event loop and costs a third of what the server takes (README, server load).
+ */
+function flush(db: Db, batch: WriteBatch): void {
+  const writes = batch.pending;
+  batch.pending = [];
+  if (!batch.synced) {
+    commit(db, batch, writes);
+    return;
+  }
+  // (A prepared PRAGMA statement takes effect when it is prepared, not when it runs: set it each time.)
+  db.pragma("synchronous = NORMAL");
+  try {
+    commit(db, batch, writes);
+  } finally {
+    db.pragma("synchronous = FULL");
+  }
+  syncSoon(db, batch);
+}
+
+/** A checkpoint syncs the log to the disk: what was committed unsynced is there within SYNC_WITHIN_MS. */
+function syncSoon(db: Db, batch: WriteBatch): void {
+  if (batch.syncTimer) return;
+  batch.syncTimer = later(() => {
+    batch.syncTimer = undefined;
+    try {
+      if (db.open) db.pragma("wal_checkpoint(PASSIVE)");
+    } catch {
+      // a busy or closed database syncs at its next commit or checkpoint
+    }
+  }, SYNC_WITHIN_MS);
+  batch.syncTimer.unref();
 }
 
 function queueWrite(db: Db, write: Write): Promise<number> {

@@ -2,6 +2,7 @@
 // driver's document and plate) in the Referer sent to other sites, and a Content-Security-Policy for the pages:
 // the app's own scripts only, the map services it is built with, and any http or https page in the in-app
 // browser's sandboxed frame ("VIP WEB"). The operator page may not be framed at all.
+import type { ServerResponse } from "node:http";
 import type { MiddlewareHandler } from "hono";
 
 /** The public map services a build uses when it is not told otherwise (see the build's map settings). */
@@ -74,15 +75,26 @@ export function securityHeaders(origins: PolicyOrigins = policyOrigins()): Middl
   const app = appPolicy(origins);
   const operator = operatorPolicy(origins);
   return async (c, next) => {
-    await next();
-    c.header("X-Content-Type-Options", "nosniff");
-    c.header("Referrer-Policy", "strict-origin");
     const operatorPage = c.req.path === "/operator" || c.req.path.startsWith("/operator/");
-    if (operatorPage) {
-      c.header("Content-Security-Policy", operator);
-      c.header("X-Frame-Options", "DENY");
-    } else {
-      c.header("Content-Security-Policy", app);
+    const headers: [string, string][] = [
+      ["X-Content-Type-Options", "nosniff"],
+      ["Referrer-Policy", "strict-origin"],
+      ["Content-Security-Policy", operatorPage ? operator : app],
+      ...(operatorPage ? [["X-Frame-Options", "DENY"] as [string, string]] : []),
+    ];
+    // Set before the answer is made, so that it is made with them (changing an answer already made would
+    // copy it, on the path of every position report); an answer built elsewhere gets them afterwards.
+    // On a real connection the headers go on the Node answer, which merges them into whatever the app
+    // answers: no Headers object and no copy of an answer already made on the path of every position report.
+    const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    if (outgoing) {
+      for (const [name, value] of headers) outgoing.setHeader(name, value);
+      return next();
+    }
+    for (const [name, value] of headers) c.header(name, value);
+    await next();
+    if (!c.res.headers.has("Content-Security-Policy")) {
+      for (const [name, value] of headers) c.header(name, value);
     }
   };
 }
