@@ -152,7 +152,11 @@ function getOnce(url: URL): Promise<number> {
 
 function signInOnce(url: URL, localAddress: string, n: number): Promise<void> {
   return new Promise((done) => {
-    const body = new URLSearchParams({ dni: String(60_000_000 + n), unidad: "ABC-123", password: `mal-${n}` });
+    const body = new URLSearchParams({
+      dni: String(60_000_000 + n),
+      unidad: "ABC-123",
+      password: `mal-${n}`,
+    });
     const req = request(
       new URL("tools/Tx_Login.php", url),
       {
