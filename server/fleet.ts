@@ -132,12 +132,12 @@ function flush(db: Db, batch: WriteBatch): void {
     commit(db, batch, writes);
     return;
   }
-  // (A prepared PRAGMA statement takes effect when it is prepared, not when it runs: set it each time.)
-  db.pragma("synchronous = NORMAL");
+  // (A prepared PRAGMA statement takes effect when it is prepared, not when it runs: exec it each time.)
+  db.exec("PRAGMA synchronous = NORMAL");
   try {
     commit(db, batch, writes);
   } finally {
-    db.pragma("synchronous = FULL");
+    db.exec("PRAGMA synchronous = FULL");
   }
   syncSoon(db, batch);
 }

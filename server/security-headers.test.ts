@@ -20,14 +20,17 @@ function builtApp(): string {
 }
 
 describe("security headers", () => {
-  it.each(["", "console.html", "operator/", "operator/api/taxis", "tools/Tx_Login.php"])(
+  it("on a script's answer: no sniffing of its type", async () => {
+    const server = await testDispatch();
+    const answer = await server.post("Tx_Login.php", []);
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it.each(["", "console.html", "operator/", "operator/api/taxis", "push/events?lastEventId=x"])(
     "are on the answer to /%s",
     async (path) => {
       const server = await testDispatch({ distDir: builtApp() });
-      const init = path.startsWith("tools/")
-        ? { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: "" }
-        : {};
-      const answer = await server.request(path, init);
+      const answer = await server.request(path);
       expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
       expect(answer.headers.get("referrer-policy")).toBe("strict-origin");
       const policy = answer.headers.get("content-security-policy") ?? "";

@@ -74,14 +74,18 @@ export function operatorPolicy({ extra }: PolicyOrigins): string {
 export function securityHeaders(origins: PolicyOrigins = policyOrigins()): MiddlewareHandler {
   const app = appPolicy(origins);
   const operator = operatorPolicy(origins);
+  const scriptAnswer: [string, string][] = [["X-Content-Type-Options", "nosniff"]];
   return async (c, next) => {
     const operatorPage = c.req.path === "/operator" || c.req.path.startsWith("/operator/");
-    const headers: [string, string][] = [
-      ["X-Content-Type-Options", "nosniff"],
-      ["Referrer-Policy", "strict-origin"],
-      ["Content-Security-Policy", operatorPage ? operator : app],
-      ...(operatorPage ? [["X-Frame-Options", "DENY"] as [string, string]] : []),
-    ];
+    // A script's JSON answer is no page: it needs no policy (and every position report is one).
+    const headers: [string, string][] = c.req.path.startsWith("/tools/")
+      ? scriptAnswer
+      : [
+          ["X-Content-Type-Options", "nosniff"],
+          ["Referrer-Policy", "strict-origin"],
+          ["Content-Security-Policy", operatorPage ? operator : app],
+          ...(operatorPage ? [["X-Frame-Options", "DENY"] as [string, string]] : []),
+        ];
     // Set before the answer is made, so that it is made with them (changing an answer already made would
     // copy it, on the path of every position report); an answer built elsewhere gets them afterwards.
     // On a real connection the headers go on the Node answer, which merges them into whatever the app
@@ -93,7 +97,7 @@ export function securityHeaders(origins: PolicyOrigins = policyOrigins()): Middl
     }
     for (const [name, value] of headers) c.header(name, value);
     await next();
-    if (!c.res.headers.has("Content-Security-Policy")) {
+    if (!c.res.headers.has("X-Content-Type-Options")) {
       for (const [name, value] of headers) c.header(name, value);
     }
   };
