@@ -21,7 +21,7 @@ import { ownHostOnly, sameOriginOnly } from "./operator/guard";
 import { createOperatorAuth } from "./operator/sign-in";
 import { createOriginPolicy, type OriginPolicy, parseOriginList } from "./origins";
 import { createPushChannel } from "./push";
-import { securityHeaders } from "./security-headers";
+import { withSecurityHeaders } from "./security-headers";
 import { type SeedOptions, seedIfEmpty } from "./seed";
 import { DEFAULT_SHIFT_HOURS } from "./sessions";
 import { createSignInLimits, type LimitSettings } from "./sign-in-limits";
@@ -122,6 +122,8 @@ export function checkExposure(host: string, exposure: Exposure): void {
 
 export interface DispatchApp {
   readonly app: Hono;
+  /** The app's request handler with the security headers on every answer: what the server serves. */
+  readonly fetch: (request: Request, env?: unknown) => Response | Promise<Response>;
   readonly ctx: ServerContext;
   readonly db: Db;
   readonly origins: OriginPolicy;
@@ -212,7 +214,6 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
     return c.json(INTERNAL_ERROR, 500);
   });
 
-  app.use("*", securityHeaders());
   app.use("/tools/*", appCors(origins, log));
   app.route(
     "/tools",
@@ -263,6 +264,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   let closed = false;
   return {
     app,
+    fetch: withSecurityHeaders(app.fetch),
     ctx,
     db,
     origins,
@@ -311,13 +313,13 @@ function listen(
     const server = (
       tls
         ? serve({
-            fetch: dispatch.app.fetch,
+            fetch: dispatch.fetch,
             hostname: host,
             port,
             createServer: createHttpsServer,
             serverOptions: { ...limits, cert: readFileSync(tls.cert), key: readFileSync(tls.key) },
           })
-        : serve({ fetch: dispatch.app.fetch, hostname: host, port, serverOptions: limits })
+        : serve({ fetch: dispatch.fetch, hostname: host, port, serverOptions: limits })
     ) as Server;
     server.once("error", reject);
     server.once("listening", () => {

@@ -64,6 +64,8 @@ interface WriteBatch {
   pending: PendingWrite[];
   run(write: Write): number;
   syncTimer?: NodeJS.Timeout | undefined;
+  /** When the oldest commit not yet synced to the disk was made. */
+  unsyncedSince?: number | undefined;
   /** The connection syncs every commit (synchronous FULL), and goes back to it after the reports. */
   synced: boolean;
 }
@@ -122,7 +124,8 @@ function commit(db: Db, batch: WriteBatch, writes: PendingWrite[]): void {
 /**
  * Every other write is synced to the disk before it is answered (synchronous FULL). The reports of the whole
  * fleet, thousands a second, are committed without waiting for the disk (synchronous NORMAL, which keeps the
- * file whole at a power cut) and synced by a checkpoint within a second: waiting for the disk at each of
+ * file whole at a power cut) and synced within a second, by the next commit or by a checkpoint: waiting for
+ * the disk at each of
  * these commits blocks the event loop and costs a third of what the server takes (README, server load).
  */
 function flush(db: Db, batch: WriteBatch): void {
@@ -132,6 +135,12 @@ function flush(db: Db, batch: WriteBatch): void {
     commit(db, batch, writes);
     return;
   }
+  if (batch.unsyncedSince !== undefined && Date.now() - batch.unsyncedSince >= SYNC_WITHIN_MS) {
+    // This commit waits for the disk, and takes the unsynced ones before it there too.
+    commit(db, batch, writes);
+    batch.unsyncedSince = undefined;
+    return;
+  }
   // (A prepared PRAGMA statement takes effect when it is prepared, not when it runs: exec it each time.)
   db.exec("PRAGMA synchronous = NORMAL");
   try {
@@ -139,14 +148,21 @@ function flush(db: Db, batch: WriteBatch): void {
   } finally {
     db.exec("PRAGMA synchronous = FULL");
   }
+  batch.unsyncedSince ??= Date.now();
   syncSoon(db, batch);
 }
 
-/** A checkpoint syncs the log to the disk: what was committed unsynced is there within SYNC_WITHIN_MS. */
+/** When no later commit syncs them first, a checkpoint syncs the unsynced reports within SYNC_WITHIN_MS. */
 function syncSoon(db: Db, batch: WriteBatch): void {
   if (batch.syncTimer) return;
   batch.syncTimer = later(() => {
     batch.syncTimer = undefined;
+    if (batch.unsyncedSince === undefined) return;
+    if (Date.now() - batch.unsyncedSince < SYNC_WITHIN_MS) {
+      syncSoon(db, batch);
+      return;
+    }
+    batch.unsyncedSince = undefined;
     try {
       if (db.open) db.pragma("wal_checkpoint(PASSIVE)");
     } catch {

@@ -3,7 +3,6 @@
 // the app's own scripts only, the map services it is built with, and any http or https page in the in-app
 // browser's sandboxed frame ("VIP WEB"). The operator page may not be framed at all.
 import type { ServerResponse } from "node:http";
-import type { MiddlewareHandler } from "hono";
 
 /** The public map services a build uses when it is not told otherwise (see the build's map settings). */
 export const PUBLIC_MAP_ORIGINS = [
@@ -71,34 +70,43 @@ export function operatorPolicy({ extra }: PolicyOrigins): string {
   ].join("; ");
 }
 
-export function securityHeaders(origins: PolicyOrigins = policyOrigins()): MiddlewareHandler {
+type Fetch = (request: Request, env?: unknown) => Response | Promise<Response>;
+
+/**
+ * The server's request handler with the security headers on every answer. On a real connection they go on the
+ * Node answer, which merges them into whatever the app answers (no middleware, no Headers object, no copy of
+ * an answer on the path of every position report); an answer made without a connection (the tests' requests)
+ * is copied with them.
+ */
+export function withSecurityHeaders(fetch: Fetch, origins: PolicyOrigins = policyOrigins()): Fetch {
   const app = appPolicy(origins);
   const operator = operatorPolicy(origins);
   const scriptAnswer: [string, string][] = [["X-Content-Type-Options", "nosniff"]];
-  return async (c, next) => {
-    const operatorPage = c.req.path === "/operator" || c.req.path.startsWith("/operator/");
+  const pageHeaders = (policy: string, framed: boolean): [string, string][] => [
+    ["X-Content-Type-Options", "nosniff"],
+    ["Referrer-Policy", "strict-origin"],
+    ["Content-Security-Policy", policy],
+    ...(framed ? [] : [["X-Frame-Options", "DENY"] as [string, string]]),
+  ];
+  const appPage = pageHeaders(app, true);
+  const operatorPage = pageHeaders(operator, false);
+  const headersFor = (path: string): [string, string][] =>
     // A script's JSON answer is no page: it needs no policy (and every position report is one).
-    const headers: [string, string][] = c.req.path.startsWith("/tools/")
+    path.startsWith("/tools/")
       ? scriptAnswer
-      : [
-          ["X-Content-Type-Options", "nosniff"],
-          ["Referrer-Policy", "strict-origin"],
-          ["Content-Security-Policy", operatorPage ? operator : app],
-          ...(operatorPage ? [["X-Frame-Options", "DENY"] as [string, string]] : []),
-        ];
-    // Set before the answer is made, so that it is made with them (changing an answer already made would
-    // copy it, on the path of every position report); an answer built elsewhere gets them afterwards.
-    // On a real connection the headers go on the Node answer, which merges them into whatever the app
-    // answers: no Headers object and no copy of an answer already made on the path of every position report.
-    const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-    if (outgoing) {
-      for (const [name, value] of headers) outgoing.setHeader(name, value);
-      return next();
+      : path === "/operator" || path.startsWith("/operator/") || path.startsWith("/operator?")
+        ? operatorPage
+        : appPage;
+  return async (request, env) => {
+    const outgoing = (env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    const incoming = (env as { incoming?: { url?: string } } | undefined)?.incoming;
+    if (outgoing && incoming?.url !== undefined) {
+      for (const [name, value] of headersFor(incoming.url)) outgoing.setHeader(name, value);
+      return fetch(request, env);
     }
-    for (const [name, value] of headers) c.header(name, value);
-    await next();
-    if (!c.res.headers.has("X-Content-Type-Options")) {
-      for (const [name, value] of headers) c.header(name, value);
-    }
+    const answer = await fetch(request, env);
+    const headers = new Headers(answer.headers);
+    for (const [name, value] of headersFor(new URL(request.url).pathname)) headers.set(name, value);
+    return new Response(answer.body, { status: answer.status, statusText: answer.statusText, headers });
   };
 }

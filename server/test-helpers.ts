@@ -49,9 +49,8 @@ export async function testDispatch(options: ServerOptions = {}): Promise<TestDis
   });
   open.push(dispatch);
   const request = async (path: string, init?: RequestInit, from?: string) =>
-    dispatch.app.request(
-      BASE + path,
-      init,
+    dispatch.fetch(
+      new Request(BASE + path, init),
       from === undefined ? undefined : { incoming: { socket: { remoteAddress: from } } },
     );
   return {
