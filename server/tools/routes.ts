@@ -29,7 +29,13 @@ export function toolRoutes(
       const pairs = parseForm(body.text);
       const repeated = repeatedField(pairs);
       if (repeated !== undefined) return c.json(script.refuse(`El campo ${repeated} está repetido`));
-      return c.json(await script.handle(pairs, ctx, { address: clientAddress(c) }));
+      // The address is read only by the scripts that count by it (not on the path of every position report).
+      const request = {
+        get address() {
+          return clientAddress(c);
+        },
+      };
+      return c.json(await script.handle(pairs, ctx, request));
     } catch (error) {
       ctx.log(`${name}: ${error instanceof Error ? error.message : String(error)}`);
       return c.json(INTERNAL_ERROR, 500);
