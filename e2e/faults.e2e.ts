@@ -158,7 +158,13 @@ test("a push message sent while the push stream is down arrives once, after the 
   await expect.poll(streams).toBe(1);
   await page.clock.runFor(2_000);
   await expect(notice).toHaveCount(0);
-  expect(queued()).toHaveLength(1);
+  // the resumed stream named the message's id: it is acknowledged, and dropped from the queue
+  expect(queued()).toEqual([]);
+  const acked = dispatch.server?.db
+    .prepare("SELECT acked_seq FROM push_registrations WHERE regid = ?")
+    .pluck()
+    .get(regid) as number;
+  expect(acked).toBeGreaterThanOrEqual(1);
   expect((await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.regid).toBe(regid);
   expect(seen).toEqual([]);
 });

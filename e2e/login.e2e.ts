@@ -70,6 +70,21 @@ test("a new driver registers and then signs in", async ({ page }) => {
   await dialog.getByRole("button", { name: "Enviar" }).click();
   await expect.poll(() => seen).toEqual(["Registro Ok"]);
   await expect(dialog).toBeHidden();
+  // A stranger's registration signs in nowhere until the operator approved it.
+  await signIn(page, "445566778", "ABC-123", "rosa2026");
+  await expect.poll(() => seen).toEqual(["Registro Ok", "Acceso no autorizado..."]);
+
+  const operator = await page.context().newPage();
+  await operator.goto(`${dispatch.url}operator/`);
+  const row = operator.locator("#tablaConductores tbody tr", { hasText: "445566778" });
+  await expect(row).toContainText("Rosa Quispe");
+  await row.getByRole("button", { name: "Aprobar" }).click();
+  await expect(operator.locator("#resultadoConductores")).toHaveText(
+    "Conductor 445566778 aprobado: ya puede ingresar",
+  );
+  await expect(row).toHaveCount(0);
+  await operator.close();
+
   await signIn(page, "445566778", "ABC-123", "rosa2026");
   await page.waitForURL(/console\.html\?dni=445566778&placa=ABC-123/);
 });
@@ -78,18 +93,26 @@ test("a forgotten password is mailed to the outbox", async ({ page }) => {
   const seen = alerts(page);
   await page.goto(dispatch.url);
   await page.click("#btnOlvide");
+  // An address of nobody is answered as a driver's is: the form tells nobody who drives for the company.
+  const before = (await dispatch.api<unknown[]>("outbox")).length;
   await page.fill("#forgot_email", "nadie@example.pe");
   await page.getByRole("button", { name: "Recuperar contraseña" }).click();
-  await expect.poll(() => seen).toEqual(["Ese email no pertenece a un conductor registrado"]);
-  const before = (await dispatch.api<unknown[]>("outbox")).length;
+  await expect.poll(() => seen).toEqual(["Se le ha enviado un email con su contraseña"]);
   await page.fill("#forgot_email", "demo@quiruma.pe");
   await page.getByRole("button", { name: "Recuperar contraseña" }).click();
   await expect.poll(() => seen.length).toBe(2);
   expect(seen[1]).toBe("Se le ha enviado un email con su contraseña");
-  const outbox = await dispatch.api<{ to: string }[]>("outbox");
-  expect(outbox).toHaveLength(before + 1);
+  await expect
+    .poll(async () => (await dispatch.api<{ to: string }[]>("outbox")).map((mail) => mail.to))
+    .toHaveLength(before + 1);
+  const outbox = await dispatch.api<{ to: string; body: string }[]>("outbox");
   expect(outbox.at(-1)?.to).toBe("demo@quiruma.pe");
+  expect(outbox.at(-1)?.body).toContain("contraseña temporal es: ********");
   await expect(page.locator("#forgot_email")).toHaveValue("demo@quiruma.pe");
+  // The old password still signs in: a recovery asked by someone else locks nobody out.
+  await page.locator("#reset-password-modal").getByRole("button", { name: "Cancelar" }).click();
+  await signIn(page, "12345678", "ABC-123", "taxi2026");
+  await page.waitForURL(/console\.html\?dni=12345678&placa=ABC-123/);
 });
 
 test("a stopped server gives its alert", async ({ page }) => {

@@ -1,6 +1,7 @@
 // The operator page as the dispatch centre: a service created and sent from the page to a taxi, the taxi's
 // trip messages appearing live, the operator's cancellation, and the system's own when the taxi is silent.
 import { expect, type Page, test } from "@playwright/test";
+import { signInDriver } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
 let dispatch: Dispatch;
@@ -23,7 +24,7 @@ async function tool(script: string, fields: Record<string, string>): Promise<Rec
   return (await response.json()) as Record<string, unknown>;
 }
 
-/** Does what the app does at start: a push registration, the status "Libre" and a position. */
+/** Does what a driver and the app do at start: a sign-in, a push registration, the status "Libre", a position. */
 async function freeTaxi(placa: string, dni: string, lat: string, lng: string): Promise<string[]> {
   const response = await fetch(`${dispatch.url}push/events`);
   stream = response.body?.getReader();
@@ -50,6 +51,7 @@ async function freeTaxi(placa: string, dni: string, lat: string, lng: string): P
     })();
   });
   await registered;
+  await signInDriver(dispatch, dni, placa);
   expect(await tool("Tx_RegistroGCM.php", { dni, placa, regid })).toEqual({ Resultado: "Ok" });
   await tool("Tx_ChangeStatus.php", { placa, estado: "Libre" });
   await tool("Tx_ActualizaPosicion.php", { placa, lattaxi: lat, longtaxi: lng });

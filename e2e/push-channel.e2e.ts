@@ -30,12 +30,26 @@ function openStreams(): number {
   return dispatch.server?.dispatch.ctx.push.openStreams() ?? 0;
 }
 
-/** The messages of one registration, and whether each went out on a stream. */
-function messages(of: string): { seq: number; sent: boolean }[] {
-  const rows = dispatch.server?.db
-    .prepare("SELECT seq, sent_at FROM push_messages WHERE regid = ? ORDER BY seq")
-    .all(of) as { seq: number; sent_at: string | null }[];
-  return rows.map((row) => ({ seq: row.seq, sent: row.sent_at !== null }));
+type Fate = "queued" | "sent" | "acknowledged";
+
+/** Each message of one registration: still queued, sent on a stream, or acknowledged by a later stream. */
+function messages(of: string): { seq: number; fate: Fate }[] {
+  const db = dispatch.server?.db;
+  if (!db) return [];
+  const acked = db
+    .prepare("SELECT acked_seq FROM push_registrations WHERE regid = ?")
+    .pluck()
+    .get(of) as number;
+  const rows = db.prepare("SELECT seq, sent_at FROM push_messages WHERE regid = ? ORDER BY seq").all(of) as {
+    seq: number;
+    sent_at: string | null;
+  }[];
+  const kept = rows.map((row): { seq: number; fate: Fate } => ({
+    seq: row.seq,
+    fate: row.sent_at === null ? "queued" : "sent",
+  }));
+  const gone = Array.from({ length: acked }, (_, i) => ({ seq: i + 1, fate: "acknowledged" as const }));
+  return [...gone, ...kept];
 }
 
 const notice = (page: Page) => page.getByRole("dialog").filter({ hasText: REGISTERED });
@@ -56,7 +70,7 @@ test("after a server restart the stream resumes its registration and gets what w
 }) => {
   const id = await signedInConsole(page);
   await dispatch.push("ABC-123", { title: "Aviso de la central", message: "uno" });
-  await expect.poll(() => messages(id)).toEqual([{ seq: 1, sent: true }]);
+  await expect.poll(() => messages(id)).toEqual([{ seq: 1, fate: "sent" }]);
 
   await dispatch.restart();
   // This process's own connection to the old server may be stale: one idempotent call clears it.
@@ -65,8 +79,8 @@ test("after a server restart the stream resumes its registration and gets what w
   await expect
     .poll(() => messages(id), { timeout: 15_000 })
     .toEqual([
-      { seq: 1, sent: true },
-      { seq: 2, sent: true },
+      { seq: 1, fate: "acknowledged" },
+      { seq: 2, fate: "sent" },
     ]);
   expect(openStreams()).toBe(1);
   expect(await regid()).toBe(id);

@@ -159,3 +159,23 @@ test("a service, notices and fares full of markup show as text, and no script of
   // the zone entries (two lists, an item and a button each), the passenger row's bold and break
   expect(after.elements - elements).toBeLessThanOrEqual(8);
 });
+
+test("a console opened without a sign-in gets the server's refusals as the app's usual notices", async ({
+  page,
+}) => {
+  const seen = record(page);
+  // The launch address of the second demo driver, who has not signed in: nothing the console sends is taken.
+  await page.goto(`${dispatch.url}console.html?dni=87654321&placa=XYZ-789&empresa=Quiruma%20Taxi`);
+  await expect
+    .poll(() => seen.dialogs)
+    .toContain("Hubo algún problema, vuelva a ingresar...El conductor no ha ingresado en este taxi");
+  await page.click("#scrEstado_btnEmergencia");
+  await expect(page.locator("#scrEmergencia")).toBeVisible();
+  await expect
+    .poll(() => seen.dialogs)
+    .toContain("No se pudo actualizar. Intente nuevamente, o verifique su linea de teléfono.");
+  expect(await taxiEstado(dispatch, "XYZ-789")).toBeNull();
+  const taxi = (await dispatch.taxis()).find((t) => t.placa === "XYZ-789");
+  expect(taxi?.regid ?? null).toBeNull();
+  expect(taxi?.lat ?? null).toBeNull();
+});

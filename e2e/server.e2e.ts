@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { signInDriver } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 
 let dispatch: Dispatch;
@@ -16,6 +17,7 @@ test("the operator page shows the demo taxi and follows its reports live", async
   await expect(row).toBeVisible();
   await expect(row).toContainText("Juan Carlos Quispe Mamani");
 
+  await signInDriver(dispatch, "12345678", "ABC-123");
   const post = (script: string, form: Record<string, string>) =>
     request.post(`${dispatch.url}tools/${script}`, { form });
   await post("Tx_ChangeStatus.php", { placa: "ABC-123", estado: "Libre" });

@@ -1,7 +1,9 @@
 // npm run bench:server — the development dispatch server under load, on loopback only: many taxis report
 // positions (and some status changes) at full speed; then every taxi's last position and status is checked.
+// The server accepts a taxi's reports only while a driver is signed in to it: the bench signs in the first
+// --sign-in taxis through Tx_Login before the load (the others' shifts are written with the seed).
 //   tsx scripts/bench-server.ts [--taxis 50000] [--connections 100] [--duration 20] [--warmup 3]
-//     [--status-share 0.1] [--profile] [--out bench/server-results.json]
+//     [--status-share 0.1] [--sign-in 1000] [--profile] [--out bench/server-results.json]
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -9,7 +11,7 @@ import { parseArgs } from "node:util";
 import Database from "better-sqlite3";
 import { summarizeProfile } from "./bench-cpu-profile";
 import { startServerProcess } from "./bench-server-child";
-import { seedFleet } from "./bench-server-fleet";
+import { BENCH_PASSWORD, benchDni, seedFleet } from "./bench-server-fleet";
 import { type CheckResult, ReportLedger, type TaxiState } from "./bench-server-ledger";
 import { type LoadResult, runLoad } from "./bench-server-load";
 import { markdownTable } from "./bench-table";
@@ -38,6 +40,35 @@ function fileTaxis(dataDir: string): TaxiState[] {
   }
 }
 
+/** Signs in the first `count` bench drivers to their taxis through Tx_Login, a few at a time. */
+async function signIn(
+  url: string,
+  plates: readonly string[],
+  count: number,
+): Promise<{ ms: number; refused: number }> {
+  const started = performance.now();
+  let refused = 0;
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const response = await fetch(`${url}tools/Tx_Login.php`, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+        body: new URLSearchParams({
+          dni: benchDni(i),
+          unidad: plates[i] as string,
+          password: BENCH_PASSWORD,
+        }),
+      });
+      const reply = (await response.json()) as { Resultado?: unknown };
+      if (reply.Resultado !== "Acceso permitido") refused++;
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+  return { ms: Math.round(performance.now() - started), refused };
+}
+
 function checks(ledger: ReportLedger, rows: readonly TaxiState[]) {
   return { position: ledger.check("position", rows), status: ledger.check("status", rows) };
 }
@@ -54,6 +85,7 @@ async function main(): Promise<void> {
       duration: { type: "string" },
       warmup: { type: "string" },
       "status-share": { type: "string" },
+      "sign-in": { type: "string" },
       profile: { type: "boolean", default: false },
       out: { type: "string", default: "bench/server-results.json" },
     },
@@ -64,18 +96,25 @@ async function main(): Promise<void> {
   const warmupS = positiveNumber("warmup", values.warmup, 3);
   const statusShare = Math.min(1, positiveNumber("status-share", values["status-share"], 0.1));
   if (taxis < 1 || connections < 1 || durationS <= 0) throw new Error("taxis, connections and duration > 0");
+  const signInCount = Math.min(taxis, Math.floor(positiveNumber("sign-in", values["sign-in"], 1000)));
 
   const dataDir = mkdtempSync(join(tmpdir(), "bench-server-"));
   const profileDir = values.profile ? join(dataDir, "profile") : undefined;
   try {
     console.log(`seeding ${taxis} taxis…`);
-    const plates = await seedFleet(dataDir, taxis);
+    const plates = await seedFleet(dataDir, taxis, signInCount);
     const server = await startServerProcess({
       dataDir,
       ...(profileDir ? { cpuProfileDir: profileDir } : {}),
     });
     console.log(`server pid ${server.pid} at ${server.url}`);
     const ledger = new ReportLedger(plates);
+    console.log(`signing in ${signInCount} taxis through Tx_Login…`);
+    const signedIn = await signIn(server.url, plates, signInCount);
+    console.log(
+      `  ${signInCount - signedIn.refused} signed in, ${signedIn.refused} refused, in ${signedIn.ms} ms`,
+    );
+    if (signedIn.refused > 0) throw new Error("a bench driver could not sign in");
     let load: LoadResult;
     let live: ReturnType<typeof checks>;
     try {
@@ -110,6 +149,7 @@ async function main(): Promise<void> {
     const stored = checks(ledger, fileTaxis(dataDir));
 
     const rows: string[][] = [
+      ["taxis signed in through Tx_Login first", `${signInCount} in ${signedIn.ms} ms`],
       ["requests per second", String(load.requestsPerSecond)],
       ["requests (positions / statuses sent)", `${load.requests} (${load.positions} / ${load.statuses})`],
       [
@@ -165,7 +205,8 @@ async function main(): Promise<void> {
       date: new Date().toISOString(),
       command: `npm run bench:server${process.argv.slice(2).length ? ` -- ${process.argv.slice(2).join(" ")}` : ""}`,
       machine: { cores: cpus().length, cpu: cpus()[0]?.model ?? "", node: process.version },
-      settings: { taxis, connections, durationS, warmupS, statusShare, target: "127.0.0.1" },
+      settings: { taxis, connections, durationS, warmupS, statusShare, signInCount, target: "127.0.0.1" },
+      signIn: signedIn,
       load,
       lastReports: { operatorApi: live, sqliteFileAfterStop: stored },
       ...(profile ? { profile } : {}),

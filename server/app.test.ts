@@ -78,6 +78,7 @@ describe("the files the server serves", () => {
     expect([...seen].sort()).toEqual([
       "api.js",
       "dom.js",
+      "drivers-view.js",
       "format.js",
       "main.js",
       "messages-view.js",

@@ -1,6 +1,7 @@
 // The development dispatch server: the app's scripts, the push channel, the operator page and the built app.
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import type { Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { serve } from "@hono/node-server";
@@ -8,7 +9,8 @@ import { serveStatic } from "@hono/node-server/serve-static";
 import { type Context, Hono } from "hono";
 import { compress } from "hono/compress";
 import { appFileCaching } from "./cache-headers";
-import type { Log, ServerContext } from "./context";
+import { clientAddress } from "./client-address";
+import { createTasks, type Log, type ServerContext } from "./context";
 import { appCors } from "./cors";
 import { type Db, openDatabase } from "./db";
 import { createDispatcher } from "./dispatcher";
@@ -16,9 +18,14 @@ import { createMailer } from "./mail";
 import { mapRoutes } from "./maps/routes";
 import { operatorApi } from "./operator/api";
 import { operatorFiles } from "./operator/files";
+import { ownHostOnly, sameOriginOnly } from "./operator/guard";
+import { createOperatorAuth } from "./operator/sign-in";
 import { createOriginPolicy, type OriginPolicy, parseOriginList } from "./origins";
 import { createPushChannel } from "./push";
+import { withSecurityHeaders } from "./security-headers";
 import { type SeedOptions, seedIfEmpty } from "./seed";
+import { DEFAULT_SHIFT_HOURS } from "./sessions";
+import { createSignInLimits, type LimitSettings } from "./sign-in-limits";
 import { scripts } from "./tools/index";
 import { toolRoutes } from "./tools/routes";
 import { INTERNAL_ERROR } from "./tools/script";
@@ -48,10 +55,76 @@ export interface ServerOptions {
   smtpUrl?: string;
   keepAliveMs?: number;
   seed?: SeedOptions;
+  /** How long an unacknowledged push message is kept; default PUSH_RETENTION_DAYS or 28 days. */
+  pushRetentionDays?: number;
+  /** Open push streams at most; default PUSH_STREAMS_MAX or 2000. */
+  maxStreams?: number;
+  /** Open push streams at most from one client address; default PUSH_STREAMS_PER_ADDRESS or 50. */
+  maxStreamsPerAddress?: number;
+  /** Time limits for a request's headers and for its whole body (ms); default 5000 and 10000. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** How long a driver's sign-in lasts, in hours; default SHIFT_HOURS or 16. */
+  shiftHours?: number;
+  /** Limits on failed sign-ins and recovery requests (tests change them). */
+  limits?: LimitSettings;
+  /** A TLS proxy stands in front (TLS_PROXY=1): client addresses come from X-Forwarded-For. */
+  tlsProxy?: boolean;
+  /** The operator's password (OPERATOR_PASSWORD); with it the operator page needs a sign-in. */
+  operatorPassword?: string;
+  /** Files of the TLS certificate and its key (TLS_CERT, TLS_KEY): the server then speaks https. */
+  tlsCert?: string;
+  tlsKey?: string;
+  /** Host names that reach the server beside its own addresses (PUBLIC_HOSTS, comma-separated). */
+  publicHosts?: readonly string[];
+}
+
+/** Whether `host` is a loopback address (or localhost), reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, "").toLowerCase();
+  return bare === "localhost" || bare === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
+
+interface Exposure {
+  operatorPassword: string | undefined;
+  tls: { cert: string; key: string } | undefined;
+  tlsProxy: boolean;
+}
+
+function exposureOf(options: ServerOptions): Exposure {
+  const operatorPassword = options.operatorPassword ?? (process.env.OPERATOR_PASSWORD || undefined);
+  const cert = options.tlsCert ?? (process.env.TLS_CERT || undefined);
+  const key = options.tlsKey ?? (process.env.TLS_KEY || undefined);
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new Error("TLS needs both the certificate (TLS_CERT) and its key (TLS_KEY)");
+  }
+  return {
+    operatorPassword,
+    tls: cert && key ? { cert, key } : undefined,
+    tlsProxy: options.tlsProxy ?? process.env.TLS_PROXY === "1",
+  };
+}
+
+/**
+ * Beyond loopback the server is the dispatch centre of anyone who reaches it: it starts there only with an
+ * operator password and with TLS of its own or a TLS proxy in front (TLS_PROXY=1).
+ */
+export function checkExposure(host: string, exposure: Exposure): void {
+  if (isLoopback(host)) return;
+  const missing: string[] = [];
+  if (!exposure.operatorPassword) missing.push("an operator password (OPERATOR_PASSWORD)");
+  if (!exposure.tls && !exposure.tlsProxy) {
+    missing.push("a TLS certificate and key (TLS_CERT, TLS_KEY), or TLS_PROXY=1 for a TLS proxy in front");
+  }
+  if (missing.length > 0) {
+    throw new Error(`listening on ${host}, beyond loopback, needs ${missing.join(" and ")}`);
+  }
 }
 
 export interface DispatchApp {
   readonly app: Hono;
+  /** The app's request handler with the security headers on every answer: what the server serves. */
+  readonly fetch: (request: Request, env?: unknown) => Response | Promise<Response>;
   readonly ctx: ServerContext;
   readonly db: Db;
   readonly origins: OriginPolicy;
@@ -78,6 +151,15 @@ export function cancelAfterMs(option: number | undefined, env = process.env.CANC
   return value;
 }
 
+/** A whole number of at least 1 from an option, else from the environment, else the default. */
+export function wholeSetting(option: number | undefined, name: string, fallback: number): number {
+  const env = process.env[name];
+  const value = option ?? (env === undefined || env === "" ? fallback : Number(env));
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} is not a whole number of at least 1: ${value}`);
+  return value;
+}
+
 /** The whole server as a Hono app over its database, not yet listening. */
 export async function createDispatch(options: ServerOptions = {}): Promise<DispatchApp> {
   const log = makeLog(options);
@@ -90,14 +172,22 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
     throw error;
   }
   let port = options.port ?? DEFAULT_PORT;
+  const exposure = exposureOf(options);
+  const trustProxy = exposure.tlsProxy;
   const origins = createOriginPolicy({
     host: options.host ?? DEFAULT_HOST,
     port: () => port,
     appOrigins: options.appOrigins ?? parseOriginList(process.env.APP_ORIGINS),
+    secure: Boolean(exposure.tls) || trustProxy,
+    publicHosts: options.publicHosts ?? parseOriginList(process.env.PUBLIC_HOSTS),
   });
   const push = createPushChannel(db, {
     log,
     ...(options.keepAliveMs ? { keepAliveMs: options.keepAliveMs } : {}),
+    retentionMs: wholeSetting(options.pushRetentionDays, "PUSH_RETENTION_DAYS", 28) * 24 * 60 * 60 * 1000,
+    maxStreams: wholeSetting(options.maxStreams, "PUSH_STREAMS_MAX", 2000),
+    maxStreamsPerAddress: wholeSetting(options.maxStreamsPerAddress, "PUSH_STREAMS_PER_ADDRESS", 50),
+    clientAddress: (c) => clientAddress(c, trustProxy),
   });
   const mailer = createMailer(db, log, {
     smtpUrl: options.smtpUrl ?? process.env.SMTP_URL,
@@ -110,7 +200,12 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
     mailer,
     dispatcher,
     log,
-    settings: { cancelAfterMs: waitMs },
+    settings: {
+      cancelAfterMs: waitMs,
+      shiftMs: wholeSetting(options.shiftHours, "SHIFT_HOURS", DEFAULT_SHIFT_HOURS) * 60 * 60 * 1000,
+    },
+    limits: createSignInLimits(options.limits),
+    tasks: createTasks(log),
   };
   dispatcher.resume();
 
@@ -121,13 +216,27 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   });
 
   app.use("/tools/*", appCors(origins, log));
-  app.route("/tools", toolRoutes(ctx, scripts));
+  app.route(
+    "/tools",
+    toolRoutes(ctx, scripts, (c) => clientAddress(c, trustProxy)),
+  );
+  app.use("/push/*", ownHostOnly(origins, log));
   app.use("/push/*", appCors(origins, log));
   app.route("/push", push.routes);
   app.route("/maps", mapRoutes(appCors(origins, log)));
 
-  app.route("/operator/api", operatorApi(ctx, origins));
+  const operator = createOperatorAuth({
+    password: exposure.operatorPassword,
+    secure: Boolean(exposure.tls) || trustProxy,
+    log,
+    clientAddress: (c) => clientAddress(c, trustProxy),
+  });
+  app.use("/operator/*", ownHostOnly(origins, log));
+  app.use("/operator/login", sameOriginOnly(origins, log, { jsonBodies: false }));
+  app.route("/operator", operator.routes);
+  app.route("/operator/api", operatorApi(ctx, origins, operator));
   app.get("/operator", (c) => c.redirect("/operator/", 301));
+  app.use("/operator/*", operator.guard);
   app.route("/", operatorFiles());
 
   const setAudioType = (path: string, c: Context) => {
@@ -157,6 +266,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   let closed = false;
   return {
     app,
+    fetch: withSecurityHeaders(app.fetch),
     ctx,
     db,
     origins,
@@ -168,6 +278,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
       closed = true;
       dispatcher.close();
       await push.close();
+      await ctx.tasks.settled();
       await mailer.settled();
       mailer.close();
       db.close();
@@ -183,9 +294,35 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-function listen(dispatch: DispatchApp, host: string, port: number): Promise<Server> {
+export const HEADERS_TIMEOUT_MS = 5000;
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+function listen(
+  dispatch: DispatchApp,
+  host: string,
+  port: number,
+  options: ServerOptions,
+  tls: Exposure["tls"],
+): Promise<Server> {
+  // A client that drips its headers or its body is cut after a few seconds (answered 408), and the check runs
+  // every second; a push stream's request is complete at once, so its answer may last.
+  const limits = {
+    headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+    requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    connectionsCheckingInterval: 1000,
+  };
   return new Promise((resolvePromise, reject) => {
-    const server = serve({ fetch: dispatch.app.fetch, hostname: host, port }) as Server;
+    const server = (
+      tls
+        ? serve({
+            fetch: dispatch.fetch,
+            hostname: host,
+            port,
+            createServer: createHttpsServer,
+            serverOptions: { ...limits, cert: readFileSync(tls.cert), key: readFileSync(tls.key) },
+          })
+        : serve({ fetch: dispatch.fetch, hostname: host, port, serverOptions: limits })
+    ) as Server;
     server.once("error", reject);
     server.once("listening", () => {
       server.off("error", reject);
@@ -207,10 +344,12 @@ function closeServer(server: Server): Promise<void> {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
   const wanted = options.port ?? (process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT);
+  const exposure = exposureOf(options);
+  checkExposure(host, exposure);
   const dispatch = await createDispatch({ ...options, host, port: wanted });
   let server: Server;
   try {
-    server = await listen(dispatch, host, wanted);
+    server = await listen(dispatch, host, wanted, options, exposure.tls);
   } catch (error) {
     await dispatch.close();
     throw error;
@@ -219,7 +358,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   dispatch.setPort(port);
   const wildcard = host === "0.0.0.0" || host === "::";
   const shownHost = wildcard ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
-  const url = `http://${shownHost}:${port}/`;
+  const url = `${exposure.tls ? "https" : "http"}://${shownHost}:${port}/`;
   dispatch.ctx.log(`listening at ${url}`);
   let stopping: Promise<void> | undefined;
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEMO, snapshot, testDispatch } from "./test-helpers";
+import { DEMO, signedInDispatch, snapshot } from "./test-helpers";
 
 const STATUS: [string, string][] = [
   ["placa", DEMO.placa],
@@ -15,7 +15,7 @@ describe("cross-origin access to the scripts and the push channel", () => {
     ["a phone build", "https://localhost"],
     ["an origin of APP_ORIGINS", "https://app.quiruma.pe"],
   ])("answers %s (%s) with that origin, without credentials", async (_, origin) => {
-    const server = await testDispatch({ appOrigins: ["https://app.quiruma.pe/", "not an origin"] });
+    const server = await signedInDispatch({ appOrigins: ["https://app.quiruma.pe/", "not an origin"] });
     const answer = await server.post("Tx_ChangeStatus.php", STATUS, { Origin: origin });
     expect(answer.json).toEqual({ Resultado: 0 });
     expect(answer.headers.get("access-control-allow-origin")).toBe(origin);
@@ -42,7 +42,7 @@ describe("cross-origin access to the scripts and the push channel", () => {
     ["https on the server's port", "https://127.0.0.1:8080"],
     ["a sandboxed page", "null"],
   ])("refuses %s (%s) before the script runs", async (_, origin) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const before = snapshot(server);
     const answer = await server.post("Tx_ChangeStatus.php", STATUS, { Origin: origin });
     expect(answer.status).toBe(403);
@@ -53,7 +53,7 @@ describe("cross-origin access to the scripts and the push channel", () => {
   });
 
   it("serves a request without Origin (no browser) and adds no CORS header", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const answer = await server.post("Tx_ChangeStatus.php", STATUS);
     expect(answer.json).toEqual({ Resultado: 0 });
     expect(answer.headers.get("access-control-allow-origin")).toBeNull();

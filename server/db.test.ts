@@ -44,6 +44,7 @@ describe("the dispatch database", () => {
     expect(tables).toEqual(TABLES);
     expect(schemaVersion(db)).toBe(migrations.length);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(db.pragma("synchronous", { simple: true })).toBe(2);
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
     db.close();
   });
@@ -96,6 +97,38 @@ describe("the dispatch database", () => {
     expect(() =>
       db.prepare("INSERT INTO payments (servicio, monto, created_at) VALUES (6, '1', 'd')").run(),
     ).toThrow(/FOREIGN KEY/);
+    db.close();
+  });
+
+  it("carries a second-version database over: drivers approved, what was sent acknowledged, mailed passwords masked", () => {
+    const db = new Database(":memory:");
+    db.pragma("foreign_keys = ON");
+    migrate(db, migrations.slice(0, 2));
+    db.exec(`
+      INSERT INTO companies (id, nombre, created_at) VALUES (1, 'Quiruma Taxi', 'x');
+      INSERT INTO drivers (id, company_id, dni, nombre, email, password_hash, password_changed_at, created_at)
+        VALUES (1, 1, '12345678', 'Juan', 'j@x.pe', 'h', 'x', '2026-01-01');
+      INSERT INTO push_registrations (regid, next_seq, created_at, last_seen_at) VALUES
+        ('bound', 4, 'x', 'y'), ('loose', 1, 'x', 'y');
+      INSERT INTO taxis (company_id, placa, driver_id, regid, created_at) VALUES (1, 'ABC-123', 1, 'bound', 'x');
+      INSERT INTO push_messages (regid, seq, payload, queued_at, sent_at) VALUES
+        ('bound', 1, 'a', 'q', 's'), ('bound', 2, 'b', 'q', 's'), ('bound', 3, 'c', 'q', NULL);
+      INSERT INTO outbox (to_address, subject, body, created_at) VALUES
+        ('j@x.pe', 'clave', 'Hola' || char(10) || 'Su nueva contraseña temporal es: Ab3dEf7hJk' || char(10) || 'Fin', 'x');
+    `);
+    migrate(db);
+    expect(db.prepare("SELECT approved_at FROM drivers").pluck().get()).toBe("2026-01-01");
+    expect(
+      db.prepare("SELECT regid, sent_seq, acked_seq, bound_at FROM push_registrations ORDER BY regid").all(),
+    ).toEqual([
+      { regid: "bound", sent_seq: 2, acked_seq: 2, bound_at: "y" },
+      { regid: "loose", sent_seq: 0, acked_seq: 0, bound_at: null },
+    ]);
+    expect(db.prepare("SELECT seq FROM push_messages").pluck().all()).toEqual([3]);
+    expect(db.prepare("SELECT body, secret FROM outbox").get()).toEqual({
+      body: "Hola\nSu nueva contraseña temporal es: ********\nFin",
+      secret: "Ab3dEf7hJk",
+    });
     db.close();
   });
 

@@ -17,6 +17,9 @@ export function openDatabase(dataDir: string): Db {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(join(dataDir, DB_FILE));
     db.pragma("journal_mode = WAL");
+    // Every commit reaches the disk before it is answered: an acknowledged payment survives a power cut, not
+    // only a crash of the process (a WAL file opened as it is syncs only at checkpoints).
+    db.pragma("synchronous = FULL");
   }
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");

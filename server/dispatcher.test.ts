@@ -23,13 +23,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function sentService(): Promise<{ server: TestDispatch; numero: number }> {
+async function sentService(): Promise<{ server: TestDispatch; numero: number; timersBefore: number }> {
   const server = await testDispatch({ cancelAfterMs: WAIT });
   await registerTaxi(server);
   const numero = serviceFixture(server, { state: "pendiente" });
+  // The sign-in limits keep timers of their own; those of the sending are counted from here.
+  const timersBefore = vi.getTimerCount();
   const sent = server.ctx.dispatcher.send(numero);
   expect(sent.ok).toBe(true);
-  return { server, numero };
+  return { server, numero, timersBefore };
 }
 
 const titles = (server: TestDispatch) => pushedTo(server).map((p) => p.title);
@@ -100,11 +102,12 @@ describe("the system's cancellation of an unanswered service", () => {
   });
 
   it("stops every wait when the server closes", async () => {
-    const { server } = await sentService();
+    const { server, timersBefore } = await sentService();
     expect(server.ctx.dispatcher.waiting()).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(timersBefore + 1);
     await server.close();
     expect(server.ctx.dispatcher.waiting()).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(timersBefore);
   });
 
   it("after a restart, waits for what was left of the time of a service sent before", async () => {

@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEMO, SECOND, testDispatch } from "./test-helpers";
+import { SYNC_WITHIN_MS } from "./fleet";
+import { DEMO, SECOND, signedInDispatch } from "./test-helpers";
 
-type Server = Awaited<ReturnType<typeof testDispatch>>;
+type Server = Awaited<ReturnType<typeof signedInDispatch>>;
 
 function row(server: Server, placa: string) {
   return server.db.prepare("SELECT estado, lat, lng FROM taxis WHERE placa = ?").get(placa) as {
@@ -25,7 +29,7 @@ const status = (server: Server, placa: string, estado: string) =>
 
 describe("reports written together in one turn", () => {
   it("answer each by its own write, and the last report of each taxi wins", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const answers = await Promise.all([
       position(server, DEMO.placa, "-12.1"),
       status(server, DEMO.placa, "Ocupado"),
@@ -49,7 +53,7 @@ describe("reports written together in one turn", () => {
   });
 
   it("a write the database refuses fails alone and is not reported as done", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     server.db.exec(`CREATE TRIGGER refuse_second BEFORE UPDATE OF lat ON taxis WHEN NEW.placa = '${SECOND.placa}'
       BEGIN SELECT RAISE(ABORT, 'disk says no'); END`);
     const [first, second, third] = await Promise.all([
@@ -64,5 +68,28 @@ describe("reports written together in one turn", () => {
     expect(row(server, DEMO.placa).lat).toBe(-12.1);
     expect(row(server, SECOND.placa)).toEqual({ estado: "Libre", lat: null, lng: null });
     expect(server.logs.some((line) => line.includes("disk says no"))).toBe(true);
+  });
+});
+
+describe("reports in a database file", () => {
+  it("are committed without waiting for the disk, synced within a second, and leave every other write synced", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "dispatch-fleet-"));
+    try {
+      const server = await signedInDispatch({ dataDir });
+      const checkpoints: string[] = [];
+      const pragma = server.db.pragma.bind(server.db);
+      server.db.pragma = ((source: string, options?: Parameters<typeof pragma>[1]) => {
+        if (source.startsWith("wal_checkpoint")) checkpoints.push(source);
+        return pragma(source, options);
+      }) as typeof server.db.pragma;
+      await Promise.all([position(server, DEMO.placa, "-12.1"), status(server, SECOND.placa, "Libre")]);
+      expect(server.db.pragma("synchronous", { simple: true })).toBe(2);
+      expect(checkpoints).toEqual([]);
+      await new Promise((done) => setTimeout(done, SYNC_WITHIN_MS + 200));
+      expect(checkpoints).toEqual(["wal_checkpoint(PASSIVE)"]);
+      expect(row(server, DEMO.placa).lat).toBe(-12.1);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -8,6 +8,8 @@ export interface DriverRow {
   nombre: string;
   email: string;
   password_hash: string;
+  temporary_hash: string | null;
+  approved_at: string | null;
 }
 
 export interface TaxiRow {
@@ -16,7 +18,7 @@ export interface TaxiRow {
   placa: string;
 }
 
-const DRIVER_COLUMNS = "id, company_id, dni, nombre, email, password_hash";
+const DRIVER_COLUMNS = "id, company_id, dni, nombre, email, password_hash, temporary_hash, approved_at";
 
 export function driverByDni(db: Db, dni: string): DriverRow | undefined {
   return db.prepare(`SELECT ${DRIVER_COLUMNS} FROM drivers WHERE dni = ?`).get(dni) as DriverRow | undefined;
@@ -49,8 +51,8 @@ export function defaultCompanyId(db: Db): number | undefined {
 // as done before it is, and whatever is read after the answer sees it.
 
 type Write =
-  | { kind: "position"; args: [number, number, string, string] }
-  | { kind: "status"; args: [string, string, string] };
+  | { kind: "position"; args: [number, number, string, string, string] }
+  | { kind: "status"; args: [string, string, string, string] };
 
 interface PendingWrite {
   write: Write;
@@ -61,18 +63,33 @@ interface PendingWrite {
 interface WriteBatch {
   pending: PendingWrite[];
   run(write: Write): number;
+  syncTimer?: NodeJS.Timeout | undefined;
+  /** When the oldest commit not yet synced to the disk was made. */
+  unsyncedSince?: number | undefined;
+  /** The connection syncs every commit (synchronous FULL), and goes back to it after the reports. */
+  synced: boolean;
 }
+
+/** Positions and statuses committed without waiting for the disk reach it within this time. */
+export const SYNC_WITHIN_MS = 1000;
 
 const batches = new WeakMap<Db, WriteBatch>();
 // Taken when the module loads, so that a test's fake timers do not hold the writes back.
 const nextTurn = setImmediate;
+const later = setTimeout;
 
 function batchOf(db: Db): WriteBatch {
   let batch = batches.get(db);
   if (!batch) {
-    const position = db.prepare("UPDATE taxis SET lat = ?, lng = ?, posicion_at = ? WHERE placa = ?");
-    const status = db.prepare("UPDATE taxis SET estado = ?, estado_at = ? WHERE placa = ?");
+    // Only a taxi with a driver signed in moves or changes its status.
+    const position = db.prepare(
+      "UPDATE taxis SET lat = ?, lng = ?, posicion_at = ? WHERE placa = ? AND session_until > ?",
+    );
+    const status = db.prepare(
+      "UPDATE taxis SET estado = ?, estado_at = ? WHERE placa = ? AND session_until > ?",
+    );
     batch = {
+      synced: (db.pragma("synchronous", { simple: true }) as number) === 2,
       pending: [],
       run: (write) =>
         (write.kind === "position" ? position.run(...write.args) : status.run(...write.args)).changes,
@@ -82,9 +99,9 @@ function batchOf(db: Db): WriteBatch {
   return batch;
 }
 
-function flush(db: Db, batch: WriteBatch): void {
-  const writes = batch.pending;
-  batch.pending = [];
+/** Commits the writes in one transaction and answers each; if that fails, each write on its own. */
+function commit(db: Db, batch: WriteBatch, writes: PendingWrite[]): void {
+  if (writes.length === 0) return;
   let changes: number[];
   try {
     changes = db.transaction(() => writes.map((pending) => batch.run(pending.write)))();
@@ -104,6 +121,57 @@ function flush(db: Db, batch: WriteBatch): void {
   });
 }
 
+/**
+ * Every other write is synced to the disk before it is answered (synchronous FULL). The reports of the whole
+ * fleet, thousands a second, are committed without waiting for the disk (synchronous NORMAL, which keeps the
+ * file whole at a power cut) and synced within a second, by the next commit or by a checkpoint: waiting for
+ * the disk at each of
+ * these commits blocks the event loop and costs a third of what the server takes (README, server load).
+ */
+function flush(db: Db, batch: WriteBatch): void {
+  const writes = batch.pending;
+  batch.pending = [];
+  if (!batch.synced) {
+    commit(db, batch, writes);
+    return;
+  }
+  if (batch.unsyncedSince !== undefined && Date.now() - batch.unsyncedSince >= SYNC_WITHIN_MS) {
+    // This commit waits for the disk, and takes the unsynced ones before it there too.
+    commit(db, batch, writes);
+    batch.unsyncedSince = undefined;
+    return;
+  }
+  // (A prepared PRAGMA statement takes effect when it is prepared, not when it runs: exec it each time.)
+  db.exec("PRAGMA synchronous = NORMAL");
+  try {
+    commit(db, batch, writes);
+  } finally {
+    db.exec("PRAGMA synchronous = FULL");
+  }
+  batch.unsyncedSince ??= Date.now();
+  syncSoon(db, batch);
+}
+
+/** When no later commit syncs them first, a checkpoint syncs the unsynced reports within SYNC_WITHIN_MS. */
+function syncSoon(db: Db, batch: WriteBatch): void {
+  if (batch.syncTimer) return;
+  batch.syncTimer = later(() => {
+    batch.syncTimer = undefined;
+    if (batch.unsyncedSince === undefined) return;
+    if (Date.now() - batch.unsyncedSince < SYNC_WITHIN_MS) {
+      syncSoon(db, batch);
+      return;
+    }
+    batch.unsyncedSince = undefined;
+    try {
+      if (db.open) db.pragma("wal_checkpoint(PASSIVE)");
+    } catch {
+      // a busy or closed database syncs at its next commit or checkpoint
+    }
+  }, SYNC_WITHIN_MS);
+  batch.syncTimer.unref();
+}
+
 function queueWrite(db: Db, write: Write): Promise<number> {
   const batch = batchOf(db);
   return new Promise((resolve, reject) => {
@@ -111,7 +179,10 @@ function queueWrite(db: Db, write: Write): Promise<number> {
   });
 }
 
-/** Stores the taxi's last position; resolves, once committed, with the rows changed (0: no such plate). */
+/**
+ * Stores the taxi's last position; resolves, once committed, with the rows changed (0: no such plate, or no
+ * driver signed in to it at `at`).
+ */
 export function writeTaxiPosition(
   db: Db,
   placa: string,
@@ -119,10 +190,10 @@ export function writeTaxiPosition(
   lng: number,
   at: string,
 ): Promise<number> {
-  return queueWrite(db, { kind: "position", args: [lat, lng, at, placa] });
+  return queueWrite(db, { kind: "position", args: [lat, lng, at, placa, at] });
 }
 
-/** Stores the taxi's status; resolves, once committed, with the rows changed (0: no such plate). */
+/** Stores the taxi's status; resolves, once committed, with the rows changed (0 as for a position). */
 export function writeTaxiStatus(db: Db, placa: string, estado: string, at: string): Promise<number> {
-  return queueWrite(db, { kind: "status", args: [estado, at, placa] });
+  return queueWrite(db, { kind: "status", args: [estado, at, placa, at] });
 }

@@ -43,6 +43,16 @@ export function parseForm(body: string): FormPairs {
   return [...new URLSearchParams(body)];
 }
 
+/** The first name that the pairs hold more than once (shown cut short), or undefined. */
+export function repeatedField(pairs: FormPairs): string | undefined {
+  const seen = new Set<string>();
+  for (const [name] of pairs) {
+    if (seen.has(name)) return name.length > 40 ? `${name.slice(0, 40)}…` : name;
+    seen.add(name);
+  }
+  return undefined;
+}
+
 export interface TextRule {
   kind: "text";
   max: number;
@@ -98,7 +108,7 @@ export function coordinateOrNull(value: string, limit: number): number | null {
 
 export type FieldsResult<R extends Rules> = { ok: true; values: Values<R> } | { ok: false; motivo: string };
 
-/** Each field of `rules` from the pairs (the first pair of that name), or the reason why one does not do. */
+/** Each field of `rules` from the pairs, or the reason why one does not do. */
 export function readFields<R extends Rules>(pairs: FormPairs, rules: R): FieldsResult<R> {
   const values: Record<string, string | number> = {};
   for (const [name, rule] of Object.entries(rules)) {

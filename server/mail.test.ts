@@ -1,7 +1,7 @@
 import nodemailer from "nodemailer";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Db, openDatabase } from "./db";
-import { createMailer, listOutbox, SECRET_MASK } from "./mail";
+import { createMailer, listOutbox, revealSecret, SECRET_MASK } from "./mail";
 
 let db: Db;
 afterEach(() => db?.close());
@@ -9,13 +9,24 @@ afterEach(() => db?.close());
 const MAIL = { to: "demo@quiruma.pe", subject: "Asunto", text: "Su clave: Xy7pQ2wz", secret: "Xy7pQ2wz" };
 
 describe("the mailer", () => {
-  it("without SMTP keeps the whole mail in the outbox, its only delivery", () => {
+  it("without SMTP keeps the mail in the outbox with its secret masked, to be read once", () => {
     db = openDatabase(":memory:");
     const mailer = createMailer(db, () => undefined);
-    mailer.send(MAIL);
+    const id = mailer.send(MAIL);
     expect(listOutbox(db)).toMatchObject([
-      { to: MAIL.to, subject: MAIL.subject, body: MAIL.text, delivered_at: null },
+      {
+        to: MAIL.to,
+        subject: MAIL.subject,
+        body: `Su clave: ${SECRET_MASK}`,
+        delivered_at: null,
+        secret_kept: true,
+      },
     ]);
+    expect(JSON.stringify(db.prepare("SELECT body FROM outbox").all())).not.toContain("Xy7pQ2wz");
+    expect(revealSecret(db, id)).toBe(MAIL.text);
+    expect(revealSecret(db, id)).toBeUndefined();
+    expect(listOutbox(db)).toMatchObject([{ body: `Su clave: ${SECRET_MASK}`, secret_kept: false }]);
+    expect(JSON.stringify(db.prepare("SELECT * FROM outbox").all())).not.toContain("Xy7pQ2wz");
   });
 
   it("with SMTP hands over the whole mail and keeps it in the outbox with the secret masked", async () => {
@@ -35,6 +46,7 @@ describe("the mailer", () => {
     expect(sent.join()).toContain("Xy7pQ2wz");
     const [kept] = listOutbox(db);
     expect(kept?.body).toBe(`Su clave: ${SECRET_MASK}`);
+    expect(kept?.secret_kept).toBe(false);
     expect(kept?.delivered_at).not.toBeNull();
     expect(logs.join("\n")).not.toContain("Xy7pQ2wz");
   });

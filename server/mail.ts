@@ -1,4 +1,6 @@
-// Outgoing mail: every mail goes into the outbox table; with SMTP_URL it is also delivered by SMTP.
+// Outgoing mail: every mail goes into the outbox table; with SMTP_URL it is also delivered by SMTP. A secret in
+// a mail (a temporary password) is kept apart from its text, which shows it masked: without SMTP, a signed-in
+// operator may read it once (revealSecret), and then it is gone; with SMTP it is never kept.
 
 import type { Transporter } from "nodemailer";
 import nodemailer from "nodemailer";
@@ -11,7 +13,7 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
-  /** A secret inside `text` (a temporary password). Once SMTP delivers the mail, the outbox keeps it masked. */
+  /** A secret inside `text` (a temporary password): the outbox shows it masked. */
   secret?: string;
 }
 
@@ -23,6 +25,8 @@ export interface OutboxMail {
   created_at: string;
   delivered_at: string | null;
   delivery_error: string | null;
+  /** The mail holds a secret that an operator may still read once. */
+  secret_kept: boolean;
 }
 
 export interface Mailer {
@@ -45,7 +49,7 @@ export function createMailer(db: Db, log: (line: string) => void, options: Maile
     options.transport ?? (options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : undefined);
   const from = options.from || DEFAULT_FROM;
   const insert = db.prepare(
-    "INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+    "INSERT INTO outbox (to_address, subject, body, secret, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
   );
   const delivered = db.prepare("UPDATE outbox SET delivered_at = ? WHERE id = ?");
   const failed = db.prepare("UPDATE outbox SET delivery_error = ? WHERE id = ?");
@@ -53,8 +57,9 @@ export function createMailer(db: Db, log: (line: string) => void, options: Maile
 
   return {
     send(mail) {
-      const kept = transport && mail.secret ? mail.text.replaceAll(mail.secret, SECRET_MASK) : mail.text;
-      const { id } = insert.get(mail.to, mail.subject, kept, now()) as { id: number };
+      const kept = mail.secret ? mail.text.replaceAll(mail.secret, SECRET_MASK) : mail.text;
+      const secret = mail.secret && !transport ? mail.secret : null;
+      const { id } = insert.get(mail.to, mail.subject, kept, secret, now()) as { id: number };
       log(`mail ${id} to ${mail.to} is in the outbox`);
       if (transport) {
         const delivery = transport
@@ -86,10 +91,24 @@ export function createMailer(db: Db, log: (line: string) => void, options: Maile
 }
 
 export function listOutbox(db: Db): OutboxMail[] {
-  return db
+  const rows = db
     .prepare(
-      `SELECT id, to_address AS "to", subject, body, created_at, delivered_at, delivery_error
+      `SELECT id, to_address AS "to", subject, body, created_at, delivered_at, delivery_error,
+         secret IS NOT NULL AS secret_kept
        FROM outbox ORDER BY id`,
     )
-    .all() as OutboxMail[];
+    .all() as (Omit<OutboxMail, "secret_kept"> & { secret_kept: number })[];
+  return rows.map((row) => ({ ...row, secret_kept: row.secret_kept === 1 }));
+}
+
+/** The mail's text with its secret in place of the mask, once: the secret is forgotten as it is read. */
+export function revealSecret(db: Db, id: number): string | undefined {
+  return db.transaction(() => {
+    const row = db.prepare("SELECT body, secret FROM outbox WHERE id = ?").get(id) as
+      | { body: string; secret: string | null }
+      | undefined;
+    if (!row?.secret) return undefined;
+    db.prepare("UPDATE outbox SET secret = NULL WHERE id = ?").run(id);
+    return row.body.replaceAll(SECRET_MASK, row.secret);
+  })();
 }

@@ -189,4 +189,34 @@ export const migrations: readonly string[] = [
 
   CREATE INDEX services_state ON services(state);
   `,
+  // 3: push messages wait for the client's acknowledgement; sign-ins last a shift; drivers await approval; a
+  // temporary password stands beside the old one; the outbox keeps a mailed password apart from the text.
+  `
+  ALTER TABLE push_registrations ADD COLUMN sent_seq INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE push_registrations ADD COLUMN acked_seq INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE push_registrations ADD COLUMN bound_at TEXT;
+  UPDATE push_registrations SET
+    sent_seq = COALESCE((SELECT MAX(m.seq) FROM push_messages m
+      WHERE m.regid = push_registrations.regid AND m.sent_at IS NOT NULL), 0),
+    bound_at = CASE WHEN regid IN (SELECT regid FROM taxis WHERE regid IS NOT NULL) THEN last_seen_at END;
+  UPDATE push_registrations SET acked_seq = sent_seq;
+  DELETE FROM push_messages WHERE seq <= (SELECT r.acked_seq FROM push_registrations r
+    WHERE r.regid = push_messages.regid);
+  CREATE INDEX push_messages_queued_at ON push_messages(queued_at);
+  CREATE INDEX push_registrations_unbound ON push_registrations(created_at) WHERE bound_at IS NULL;
+
+  ALTER TABLE taxis ADD COLUMN session_until TEXT;
+
+  ALTER TABLE drivers ADD COLUMN approved_at TEXT;
+  UPDATE drivers SET approved_at = created_at;
+  ALTER TABLE drivers ADD COLUMN temporary_hash TEXT;
+
+  ALTER TABLE outbox ADD COLUMN secret TEXT;
+  UPDATE outbox SET
+    secret = substr(body, instr(body, 'temporal es: ') + 13, 10),
+    body = substr(body, 1, instr(body, 'temporal es: ') + 12) || '********' ||
+      substr(body, instr(body, 'temporal es: ') + 23)
+  WHERE instr(body, 'temporal es: ') > 0
+    AND substr(body, instr(body, 'temporal es: ') + 13, 8) <> '********';
+  `,
 ];

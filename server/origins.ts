@@ -19,6 +19,10 @@ export interface OriginSettings {
   port: () => number;
   /** Further app origins (APP_ORIGINS). */
   appOrigins?: readonly string[];
+  /** Pages of this server are reached over TLS (here or at a proxy in front): its own origins are https. */
+  secure?: boolean;
+  /** Host names (with a port unless it is the scheme's own) that reach this server beside its addresses (PUBLIC_HOSTS). */
+  publicHosts?: readonly string[];
 }
 
 const WILDCARD_HOSTS = new Set(["0.0.0.0", "::", "[::]", ""]);
@@ -70,15 +74,18 @@ export function createOriginPolicy(settings: OriginSettings): OriginPolicy {
     const hosts = new Set<string>();
     for (const name of names) {
       hosts.add(`${name}:${port}`);
-      if (port === 80) hosts.add(name);
+      if (port === (settings.secure ? 443 : 80)) hosts.add(name);
     }
+    for (const name of settings.publicHosts ?? []) hosts.add(name.trim().toLowerCase());
     return hosts;
   }
 
+  const scheme = settings.secure ? "https://" : "http://";
+
   function isOwnOrigin(origin: string): boolean {
     const normal = normaliseOrigin(origin);
-    if (!normal?.startsWith("http://")) return false;
-    return ownHosts().has(normal.slice("http://".length));
+    if (!normal?.startsWith(scheme)) return false;
+    return ownHosts().has(normal.slice(scheme.length));
   }
 
   return {

@@ -1,49 +1,50 @@
-// Salted scrypt hashes of the drivers' passwords, and random temporary passwords.
-import { randomBytes, randomInt, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+// Salted Argon2id hashes of the drivers' passwords, computed in a small pool of worker threads (Piscina) with
+// a bounded queue: a flood of sign-ins waits there, or is refused, and never takes the threads that read the
+// files the server serves. Hashes of the older scrypt form are still checked, and hashed again when they match.
+import { randomInt } from "node:crypto";
+import { availableParallelism } from "node:os";
+import { Piscina } from "piscina";
 
-const PARAMS = { N: 16384, r: 8, p: 1 } as const;
-const KEY_LENGTH = 32;
-const SALT_BYTES = 16;
+/** Hashing threads; the other cores stay with the event loop and file reads. */
+const THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
+/** Sign-ins waiting for a hashing thread at most; past that they are refused at once. */
+export const MAX_WAITING = 64;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, length, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+let pool: Piscina | undefined;
+
+function hashing(): Piscina {
+  pool ??= new Piscina({
+    filename: new URL("./password-worker.js", import.meta.url).href,
+    minThreads: 0,
+    maxThreads: THREADS,
+    maxQueue: MAX_WAITING,
+    // Idle threads end, so that nothing keeps a finished process alive.
+    idleTimeout: 2000,
   });
+  return pool;
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
+export interface Verdict {
+  ok: boolean;
+  /** The stored hash is of an older form or cost: hash the password again now that it is known. */
+  rehash: boolean;
+}
+
+/** The PHC text of the password's Argon2id hash. */
 export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, PARAMS, KEY_LENGTH);
-  return ["scrypt", PARAMS.N, PARAMS.r, PARAMS.p, salt.toString("base64url"), key.toString("base64url")].join(
-    "$",
-  );
+  return (await hashing().run({ password }, { name: "hash" })) as string;
 }
 
-// Checked against when no driver matches, so that an unknown document costs the same time as a known one.
-let dummyHash: Promise<string> | undefined;
+/**
+ * Whether `password` matches `stored`; `stored` undefined still spends the time of one check. Rejects when
+ * too many checks are waiting already.
+ */
+export async function checkPassword(password: string, stored: string | null | undefined): Promise<Verdict> {
+  return (await hashing().run({ password, stored: stored ?? null }, { name: "verify" })) as Verdict;
+}
 
-/** Whether `password` matches `stored`; `stored` undefined still spends the time of one check. */
-export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
-  if (stored === undefined) {
-    dummyHash ??= hashPassword(randomBytes(12).toString("base64url"));
-    await verifyPassword(password, await dummyHash);
-    return false;
-  }
-  const parts = stored.split("$");
-  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
-  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
-  const expected = Buffer.from(hash, "base64url");
-  if (expected.length === 0) return false;
-  const key = await derive(
-    password,
-    Buffer.from(salt, "base64url"),
-    { N: +n, r: +r, p: +p },
-    expected.length,
-  );
-  return timingSafeEqual(key, expected);
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  return (await checkPassword(password, stored)).ok;
 }
 
 // No 0/O, 1/l/I: the driver copies it from a mail by hand.

@@ -1,11 +1,19 @@
-// The development push channel: a server-sent event stream per registration. Messages are kept in SQLite
-// and sent oldest first, none twice on a stream; a stream that resumes gets what it missed.
+// The development push channel: a server-sent event stream per registration. Messages are kept in SQLite until
+// the client acknowledges them: a later stream of the registration names the last id it handled, and only then
+// (or after the retention time) is a message dropped. Written to a socket is not delivered. A stream sends what
+// was not acknowledged, oldest first, none twice.
 import { randomBytes } from "node:crypto";
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import { type SSEStreamingApi, streamSSE } from "hono/streaming";
 import { type Db, now } from "./db";
 
 export const KEEP_ALIVE_MS = 15_000;
+export const DEFAULT_RETENTION_DAYS = 28;
+/** A registration that no Tx_RegistroGCM bound to a taxi within this time is forgotten. */
+export const UNBOUND_REGISTRATION_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_MAX_STREAMS = 2000;
+export const DEFAULT_MAX_STREAMS_PER_ADDRESS = 50;
+const PURGE_EVERY_MS = 60 * 60 * 1000;
 
 export interface PushPayload {
   title: string;
@@ -24,8 +32,12 @@ export interface PushChannel {
   queuePush(placa: string, payload: PushPayload | string): QueueResult;
   /** Queues a message for the registration `regid`. */
   queueToRegistration(regid: string, payload: PushPayload | string): QueueResult;
-  /** Whether this channel issued `regid`. */
+  /** Whether this channel issued `regid` (and has not forgotten it). */
   isIssued(regid: string): boolean;
+  /** Marks the registration as bound to a taxi, so that it is kept. */
+  markBound(regid: string): void;
+  /** Drops messages past the retention time and registrations never bound; returns what went. */
+  purge(at?: number): { messages: number; registrations: number };
   /** How many streams are open. */
   openStreams(): number;
   /** Ends every open stream; resolves once they have all ended. */
@@ -35,6 +47,14 @@ export interface PushChannel {
 export interface PushOptions {
   log?: (line: string) => void;
   keepAliveMs?: number;
+  /** How long an unacknowledged message is kept; default 28 days. */
+  retentionMs?: number;
+  /** Open streams at most, in all; default 2000. */
+  maxStreams?: number;
+  /** Open streams at most from one client address; default 50. */
+  maxStreamsPerAddress?: number;
+  /** The address a request comes from; streams are counted by it. */
+  clientAddress?: (c: Context) => string;
 }
 
 const REGID = /^[A-Za-z0-9_-]{22}$/;
@@ -47,6 +67,11 @@ export function newRegid(): string {
 interface MessageRow {
   seq: number;
   payload: string;
+}
+
+interface RegistrationRow {
+  sent_seq: number;
+  acked_seq: number;
 }
 
 /** One open event stream and the sequence number of the last message it has sent. */
@@ -69,10 +94,14 @@ class OpenStream {
     sse.onAbort(() => this.end());
   }
 
-  /** Confirms the registration, then sends what the stream has not sent yet. */
+  /** Confirms the registration with the id the stream starts after, then sends what is not acknowledged. */
   start(): Promise<void> {
     const confirm = () =>
-      this.sse.writeSSE({ event: "registered", data: JSON.stringify({ regid: this.regid }) });
+      this.sse.writeSSE({
+        event: "registered",
+        id: String(this.cursor),
+        data: JSON.stringify({ regid: this.regid }),
+      });
     this.chain = this.chain.then(confirm);
     return this.pump();
   }
@@ -112,7 +141,12 @@ class OpenStream {
 export function createPushChannel(db: Db, options: PushOptions = {}): PushChannel {
   const log = options.log ?? (() => undefined);
   const keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
+  const retentionMs = options.retentionMs ?? DEFAULT_RETENTION_DAYS * 24 * 60 * 60 * 1000;
+  const maxStreams = options.maxStreams ?? DEFAULT_MAX_STREAMS;
+  const maxPerAddress = options.maxStreamsPerAddress ?? DEFAULT_MAX_STREAMS_PER_ADDRESS;
+  const clientAddress = options.clientAddress ?? (() => "");
   const streams = new Set<OpenStream>();
+  const perAddress = new Map<string, number>();
   const running = new Set<Promise<void>>();
 
   const register = db.prepare(
@@ -120,6 +154,7 @@ export function createPushChannel(db: Db, options: PushOptions = {}): PushChanne
   );
   const seen = db.prepare("UPDATE push_registrations SET last_seen_at = ? WHERE regid = ?");
   const known = db.prepare("SELECT 1 FROM push_registrations WHERE regid = ?").pluck();
+  const bind = db.prepare("UPDATE push_registrations SET bound_at = ? WHERE regid = ?");
   const takeSeq = db
     .prepare("UPDATE push_registrations SET next_seq = next_seq + 1 WHERE regid = ? RETURNING next_seq - 1")
     .pluck();
@@ -129,16 +164,22 @@ export function createPushChannel(db: Db, options: PushOptions = {}): PushChanne
   const pendingAfter = db.prepare(
     "SELECT seq, payload FROM push_messages WHERE regid = ? AND seq > ? ORDER BY seq LIMIT 100",
   );
-  const firstUnsent = db
-    .prepare("SELECT MIN(seq) FROM push_messages WHERE regid = ? AND sent_at IS NULL")
-    .pluck();
-  const lastSeq = db.prepare("SELECT next_seq - 1 FROM push_registrations WHERE regid = ?").pluck();
+  const positions = db.prepare("SELECT sent_seq, acked_seq FROM push_registrations WHERE regid = ?");
   const markSent = db.prepare(
     "UPDATE push_messages SET sent_at = ? WHERE regid = ? AND seq = ? AND sent_at IS NULL",
   );
-  const acknowledge = db.prepare(
-    "UPDATE push_messages SET sent_at = ? WHERE regid = ? AND seq <= ? AND sent_at IS NULL",
-  );
+  const raiseSent = db.prepare("UPDATE push_registrations SET sent_seq = MAX(sent_seq, ?) WHERE regid = ?");
+  const raiseAcked = db.prepare("UPDATE push_registrations SET acked_seq = ? WHERE regid = ?");
+  const dropAcked = db.prepare("DELETE FROM push_messages WHERE regid = ? AND seq <= ?");
+  const dropOld = db.prepare("DELETE FROM push_messages WHERE queued_at < ?");
+  const unbound = db
+    .prepare(
+      `SELECT regid FROM push_registrations WHERE bound_at IS NULL AND created_at < ?
+         AND regid NOT IN (SELECT regid FROM taxis WHERE regid IS NOT NULL)`,
+    )
+    .pluck();
+  const dropMessagesOf = db.prepare("DELETE FROM push_messages WHERE regid = ?");
+  const dropRegistration = db.prepare("DELETE FROM push_registrations WHERE regid = ?");
   const taxiRegid = db.prepare("SELECT regid FROM taxis WHERE placa = ?");
 
   const isIssued = (regid: string): boolean => REGID.test(regid) && known.get(regid) !== undefined;
@@ -147,6 +188,11 @@ export function createPushChannel(db: Db, options: PushOptions = {}): PushChanne
     const seq = takeSeq.get(regid) as number;
     insertMessage.run(regid, seq, payload, now());
     return seq;
+  });
+
+  const sent = db.transaction((regid: string, seq: number) => {
+    markSent.run(now(), regid, seq);
+    raiseSent.run(seq, regid);
   });
 
   function queueToRegistration(regid: string, payload: PushPayload | string): QueueResult {
@@ -163,14 +209,62 @@ export function createPushChannel(db: Db, options: PushOptions = {}): PushChanne
     return queueToRegistration(taxi.regid, payload);
   }
 
-  /** Where a stream starts: after the id the client last saw, or before the oldest message never sent. */
-  function startCursor(regid: string, lastEventId: number | undefined): number {
-    if (lastEventId !== undefined) {
-      acknowledge.run(now(), regid, lastEventId);
-      return lastEventId;
+  /**
+   * Takes the client's acknowledgement and answers where the stream starts: after the last message
+   * acknowledged. An id beyond the last message ever written to a stream acknowledges nothing new.
+   */
+  const acknowledge = db.transaction((regid: string, lastEventId: number | undefined): number => {
+    const row = positions.get(regid) as RegistrationRow;
+    let acked = row.acked_seq;
+    if (lastEventId !== undefined && lastEventId > acked && lastEventId <= row.sent_seq) {
+      acked = lastEventId;
+      raiseAcked.run(acked, regid);
+      dropAcked.run(regid, acked);
     }
-    const unsent = firstUnsent.get(regid) as number | null;
-    return unsent === null ? (lastSeq.get(regid) as number) : unsent - 1;
+    return acked;
+  });
+
+  function purge(at = Date.now()): { messages: number; registrations: number } {
+    return db.transaction(() => {
+      const messages = dropOld.run(new Date(at - retentionMs).toISOString()).changes;
+      let registrations = 0;
+      for (const regid of unbound.all(new Date(at - UNBOUND_REGISTRATION_MS).toISOString()) as string[]) {
+        dropMessagesOf.run(regid);
+        registrations += dropRegistration.run(regid).changes;
+      }
+      return { messages, registrations };
+    })();
+  }
+
+  function purgeAndLog(): void {
+    try {
+      const gone = purge();
+      if (gone.messages + gone.registrations > 0) {
+        log(
+          `push: dropped ${gone.messages} messages past retention, ${gone.registrations} registrations never bound`,
+        );
+      }
+    } catch (error) {
+      log(`push: purge failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  purgeAndLog();
+  const purgeTimer = setInterval(purgeAndLog, PURGE_EVERY_MS);
+  purgeTimer.unref();
+
+  /** A refusal when the stream would go past a cap; undefined when it may open. */
+  function refusal(c: Context, address: string): Response | undefined {
+    if (streams.size >= maxStreams) {
+      log(`push: refused a stream, ${streams.size} are open`);
+      return c.json({ error: "demasiados canales abiertos en el servidor" }, 503, { "Retry-After": "30" });
+    }
+    if ((perAddress.get(address) ?? 0) >= maxPerAddress) {
+      log(`push: refused a stream from ${address.slice(0, 60)}, ${maxPerAddress} are open from there`);
+      return c.json({ error: "demasiados canales abiertos desde esta dirección" }, 429, {
+        "Retry-After": "30",
+      });
+    }
+    return undefined;
   }
 
   const routes = new Hono();
@@ -179,6 +273,9 @@ export function createPushChannel(db: Db, options: PushOptions = {}): PushChanne
     if (lastEventText !== "" && !EVENT_ID.test(lastEventText)) {
       return c.json({ error: "lastEventId no válido" }, 400);
     }
+    const address = clientAddress(c);
+    const refused = refusal(c, address);
+    if (refused) return refused;
     const asked = c.req.query("regid") ?? "";
     let regid: string;
     let lastEventId: number | undefined;
@@ -192,21 +289,26 @@ export function createPushChannel(db: Db, options: PushOptions = {}): PushChanne
       const at = now();
       register.run(regid, at, at);
     }
-    const cursor = startCursor(regid, lastEventId);
+    const cursor = acknowledge(regid, lastEventId);
 
     return streamSSE(c, async (sse) => {
+      // Counted before the first await, so that requests arriving together see each other.
+      perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
       const stream = new OpenStream(
         regid,
         cursor,
         sse,
         (id, after) => pendingAfter.all(id, after) as MessageRow[],
-        (id, seq) => markSent.run(now(), id, seq),
+        (id, seq) => sent(id, seq),
       );
       streams.add(stream);
       const timer = setInterval(() => stream.keepAlive(), keepAliveMs);
       const done = stream.ended.finally(() => {
         clearInterval(timer);
         streams.delete(stream);
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
       });
       running.add(done);
       void done.finally(() => running.delete(done));
@@ -220,8 +322,13 @@ export function createPushChannel(db: Db, options: PushOptions = {}): PushChanne
     queuePush,
     queueToRegistration,
     isIssued,
+    markBound(regid) {
+      bind.run(now(), regid);
+    },
+    purge,
     openStreams: () => streams.size,
     async close() {
+      clearInterval(purgeTimer);
       for (const stream of streams) stream.end();
       await Promise.all([...running]);
     },

@@ -7,8 +7,8 @@ import {
   issuedRegid,
   readEvents,
   serviceFixture,
+  signedInDispatch,
   type TestDispatch,
-  testDispatch,
 } from "./test-helpers";
 
 const SQL = [
@@ -88,7 +88,8 @@ const SCRIPTS: Script[] = [
       ["unidad", DEMO.placa],
       ["password", DEMO.password],
     ],
-    may: (c, sent) => changedRow(c, "taxis") && c.row.placa === sent.unidad && within(c, ["driver_id"]),
+    may: (c, sent) =>
+      changedRow(c, "taxis") && c.row.placa === sent.unidad && within(c, ["driver_id", "session_until"]),
   },
   {
     name: "Tx_Register.php",
@@ -155,9 +156,10 @@ const SCRIPTS: Script[] = [
       ["regid", regid],
     ],
     may: (c, sent) =>
-      changedRow(c, "taxis") &&
-      within(c, ["regid", "registrado_at", "driver_id"]) &&
-      (c.row.placa === sent.placa ? c.row.regid === sent.regid : c.row.regid === null),
+      (changedRow(c, "taxis") &&
+        within(c, ["regid", "registrado_at", "driver_id"]) &&
+        (c.row.placa === sent.placa ? c.row.regid === sent.regid : c.row.regid === null)) ||
+      (changedRow(c, "push_registrations") && c.row.regid === sent.regid && within(c, ["bound_at"])),
   },
   {
     name: "Tx_CheckNuevoServicio3.php",
@@ -268,7 +270,7 @@ async function changesOf(
 
 describe.each(SCRIPTS)("$name", (script) => {
   it("the untouched request is taken, and changes only what it may", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const f = fixture(server);
     const pairs = script.fields(f);
     const { reply, found } = await changesOf(server, script.name, pairs);
@@ -280,7 +282,7 @@ describe.each(SCRIPTS)("$name", (script) => {
   it.each(script.fields({ regid: "", servicio: 0, serial: 0 }).map(([name]) => name))(
     "SQL-looking text in %s changes no row it should not, and is kept as text where it is stored",
     async (field) => {
-      const server = await testDispatch();
+      const server = await signedInDispatch();
       const tablesBefore = [...rows(server).keys()];
       for (const sql of SQL) {
         const f = fixture(server);
@@ -306,7 +308,7 @@ describe("the push channel's query", () => {
   it.each(SQL)(
     "a registration named %j is not resumed: a new one is issued and nothing else changes",
     async (sql) => {
-      const server = await testDispatch();
+      const server = await signedInDispatch();
       const before = rows(server);
       const response = await server.request(`push/events?regid=${encodeURIComponent(sql)}`);
       const events = readEvents(response);
@@ -322,7 +324,7 @@ describe("the push channel's query", () => {
   );
 
   it.each(SQL)("a lastEventId of %j is refused and changes nothing", async (sql) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const before = rows(server);
     const response = await server.request(`push/events?lastEventId=${encodeURIComponent(sql)}`);
     expect(response.status).toBe(400);

@@ -23,6 +23,8 @@ export interface SeedOptions {
   demoPassword?: string;
   /** Password of the second demo driver; DEMO_PASSWORD_2 or "chofer2026". */
   secondPassword?: string;
+  /** Hashes of the two demo passwords made beforehand (tests seed many databases with the same ones). */
+  passwordHashes?: () => Promise<readonly string[]>;
 }
 
 export function demoDrivers(options: SeedOptions = {}): DemoDriver[] {
@@ -81,7 +83,9 @@ export async function seedIfEmpty(db: Db, options: SeedOptions = {}): Promise<bo
   const hasCompany = db.prepare("SELECT 1 FROM companies LIMIT 1").get();
   if (hasCompany) return false;
   const drivers = demoDrivers(options);
-  const hashes = await Promise.all(drivers.map((driver) => hashPassword(driver.password)));
+  const hashes = options.passwordHashes
+    ? await options.passwordHashes()
+    : await Promise.all(drivers.map((driver) => hashPassword(driver.password)));
   const at = now();
   db.transaction(() => {
     if (db.prepare("SELECT 1 FROM companies LIMIT 1").get()) return;
@@ -90,8 +94,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions = {}): Promise<bo
       .run(DEMO_COMPANY, at).lastInsertRowid;
     const insertDriver = db.prepare(
       `INSERT INTO drivers (company_id, dni, nombre, email, fecha_nacimiento, celular, domicilio,
-         password_hash, password_changed_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         password_hash, password_changed_at, created_at, approved_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const insertTaxi = db.prepare(
       "INSERT INTO taxis (company_id, placa, driver_id, created_at) VALUES (?, ?, ?, ?)",
@@ -106,6 +110,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions = {}): Promise<bo
         d.celular,
         d.domicilio,
         hashes[i],
+        at,
         at,
         at,
       ).lastInsertRowid;

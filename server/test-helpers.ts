@@ -2,6 +2,7 @@
 import { afterEach } from "vitest";
 import { createDispatch, type DispatchApp, type ServerOptions } from "./app";
 import { now } from "./db";
+import { hashPassword } from "./passwords";
 import { newRegid } from "./push";
 import { insertService, type ServiceState } from "./services";
 
@@ -11,8 +12,8 @@ export interface TestDispatch extends DispatchApp {
   logs: string[];
   /** POSTs the pairs, form-encoded in their order, to tools/<script>; resolves with status and JSON. */
   post(script: string, fields: [string, string][], headers?: Record<string, string>): Promise<Answer>;
-  /** Answer of a raw request to a path under the server. */
-  request(path: string, init?: RequestInit): Promise<Response>;
+  /** Answer of a raw request to a path under the server; `from` is the client address it comes from. */
+  request(path: string, init?: RequestInit, from?: string): Promise<Response>;
 }
 
 export interface Answer {
@@ -26,6 +27,13 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((dispatch) => dispatch.close()));
 });
 
+// The demo passwords hashed once per test process: every test server seeds them.
+let demoHashes: Promise<string[]> | undefined;
+const seededHashes = () => {
+  demoHashes ??= Promise.all([hashPassword("taxi2026"), hashPassword("chofer2026")]);
+  return demoHashes;
+};
+
 export async function testDispatch(options: ServerOptions = {}): Promise<TestDispatch> {
   const logs: string[] = [];
   const dispatch = await createDispatch({
@@ -36,11 +44,15 @@ export async function testDispatch(options: ServerOptions = {}): Promise<TestDis
     log: (line) => logs.push(line),
     appOrigins: [],
     smtpUrl: "",
-    seed: { demoPassword: "taxi2026", secondPassword: "chofer2026" },
+    seed: { demoPassword: "taxi2026", secondPassword: "chofer2026", passwordHashes: seededHashes },
     ...options,
   });
   open.push(dispatch);
-  const request = async (path: string, init?: RequestInit) => dispatch.app.request(BASE + path, init);
+  const request = async (path: string, init?: RequestInit, from?: string) =>
+    dispatch.fetch(
+      new Request(BASE + path, init),
+      from === undefined ? undefined : { incoming: { socket: { remoteAddress: from } } },
+    );
   return {
     ...dispatch,
     logs,
@@ -73,6 +85,29 @@ export function snapshot(dispatch: DispatchApp): string {
 
 export const DEMO = { dni: "12345678", placa: "ABC-123", password: "taxi2026", email: "demo@quiruma.pe" };
 export const SECOND = { dni: "87654321", placa: "XYZ-789", password: "chofer2026" };
+
+/**
+ * Signs the driver in to the taxi (the driver's own taxi unless `placa` names another) through Tx_Login, as the
+ * app's login page does: what acts for a taxi is accepted only while its driver is signed in.
+ */
+export async function signIn(
+  server: TestDispatch,
+  driver: { dni: string; placa: string; password: string } = DEMO,
+  placa = driver.placa,
+): Promise<void> {
+  const answer = await server.post("Tx_Login.php", loginFields(driver.dni, placa, driver.password));
+  if (answer.json.Resultado !== "Acceso permitido") {
+    throw new Error(`sign-in refused: ${JSON.stringify(answer.json)}`);
+  }
+}
+
+/** A test server whose two demo drivers are signed in to their taxis. */
+export async function signedInDispatch(options: ServerOptions = {}): Promise<TestDispatch> {
+  const server = await testDispatch(options);
+  await signIn(server, DEMO);
+  await signIn(server, SECOND);
+  return server;
+}
 
 export function loginFields(dni: string, unidad: string, password: string): [string, string][] {
   return [
@@ -173,6 +208,8 @@ export async function registerTaxi(
   dni = DEMO.dni,
   placa = DEMO.placa,
 ): Promise<string> {
+  const driver = [DEMO, SECOND].find((known) => known.dni === dni);
+  if (driver) await signIn(server, driver, placa);
   const regid = newRegid();
   server.db
     .prepare("INSERT INTO push_registrations (regid, created_at, last_seen_at) VALUES (?, ?, ?)")
@@ -230,7 +267,13 @@ export function serviceFixture(server: DispatchApp, fixture: ServiceFixture = {}
     origen: "operador",
     state: "pendiente",
   });
-  server.db.prepare("UPDATE services SET state = ? WHERE numero = ?").run(fixture.state ?? "enviado", numero);
+  const state = fixture.state ?? "enviado";
+  // A service past "pendiente" was pushed to its taxi.
+  server.db
+    .prepare(
+      "UPDATE services SET state = ?, sent_at = CASE WHEN ? = 'pendiente' THEN NULL ELSE ? END WHERE numero = ?",
+    )
+    .run(state, state, now(), numero);
   return numero;
 }
 

@@ -1,6 +1,7 @@
 // What the browser tests share about the app: the demo taxi's launch address and position, and
 // the way to collect the page's plain alerts.
 import { expect, type Locator, type Page } from "@playwright/test";
+import { demoDrivers } from "../../server/seed";
 import type { Dispatch } from "./dispatch";
 
 /** Plaza San Martín, Lima: where the tests put the taxi. */
@@ -46,7 +47,43 @@ export async function closeNotice(page: Page, text: string, title?: string): Pro
  * beforehand lives in one place.
  */
 export async function openConsole(page: Page, dispatch: Dispatch, launch = LAUNCH): Promise<void> {
+  await signInFor(dispatch, launch);
   await page.goto(dispatch.url + launch);
+}
+
+/** The launch address's `dni` and `placa` as the console reads them: split at "&" and "=", not decoded. */
+function launchDriver(launch: string): { dni: string; placa: string } {
+  const values = new Map<string, string>();
+  for (const piece of (launch.split("?")[1] ?? "").split("&")) {
+    const [name = "", value = ""] = piece.split("=");
+    values.set(name, value);
+  }
+  return { dni: values.get("dni") ?? "", placa: values.get("placa") ?? "" };
+}
+
+/**
+ * Signs the launch address's driver in to its taxi through Tx_Login, as the login page does before it opens
+ * the console: the server takes what acts for a taxi only while its driver is signed in. A launch address of
+ * no demo driver is opened without a sign-in (the server then refuses what it sends, as it would).
+ */
+export async function signInFor(dispatch: Dispatch, launch = LAUNCH): Promise<void> {
+  const { dni, placa } = launchDriver(launch);
+  if (demoDrivers().some((each) => each.dni === dni)) await signInDriver(dispatch, dni, placa);
+}
+
+/** Signs the demo driver with document `dni` in to the taxi `placa` through Tx_Login. */
+export async function signInDriver(dispatch: Dispatch, dni: string, placa: string): Promise<void> {
+  const driver = demoDrivers().find((each) => each.dni === dni);
+  if (!driver) throw new Error(`no demo driver has the document ${dni}`);
+  const response = await fetch(`${dispatch.url}tools/Tx_Login.php`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+    body: new URLSearchParams({ dni, unidad: placa, password: driver.password }).toString(),
+  });
+  const reply = (await response.json()) as { Resultado?: unknown };
+  if (reply.Resultado !== "Acceso permitido") {
+    throw new Error(`the demo driver ${dni} could not sign in to ${placa}: ${JSON.stringify(reply)}`);
+  }
 }
 
 /** Opens the console for the demo taxi, closes the registration notice and makes the taxi free. */

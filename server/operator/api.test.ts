@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEMO, readEvents, type TestDispatch, testDispatch } from "../test-helpers";
+import { DEMO, readEvents, signedInDispatch, type TestDispatch } from "../test-helpers";
 
 const JSON_TYPE = { "Content-Type": "application/json" };
 
@@ -18,7 +18,7 @@ async function registeredTaxi(server: TestDispatch): Promise<string> {
 
 describe("the operator API", () => {
   it("lists every taxi with its driver, status, position and push registration", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     await server.post("Tx_ActualizaPosicion.php", [
       ["placa", DEMO.placa],
       ["lattaxi", "-12.1211"],
@@ -46,7 +46,7 @@ describe("the operator API", () => {
   });
 
   it("queues a push message for a registered taxi", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const regid = await registeredTaxi(server);
     const body = { placa: DEMO.placa, title: "NUEVO SERVICIO", message: "", msgcnt: 41 };
     const response = await server.request("operator/api/push", {
@@ -76,7 +76,7 @@ describe("the operator API", () => {
     ["an unknown taxi", JSON.stringify({ placa: "ZZZ-000", title: "Aviso" }), 404],
     ["a taxi without push registration", JSON.stringify({ placa: "XYZ-789", title: "Aviso" }), 409],
   ])("refuses a push with %s", async (_, body, status) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     await registeredTaxi(server);
     const response = await server.request("operator/api/push", { method: "POST", headers: JSON_TYPE, body });
     expect(response.status).toBe(status);
@@ -90,7 +90,7 @@ describe("the operator API", () => {
     ["a host name that is not the server's", 403, { Host: "evil.example:8080" }],
     ["its own origin", 200, { Origin: "http://127.0.0.1:8080" }],
   ])("answers a request from %s with %i", async (_, status, headers: Record<string, string>) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const response = headers.Host
       ? await server.app.request(`http://${headers.Host}/operator/api/taxis`)
       : await server.request("operator/api/taxis", { headers });
@@ -98,7 +98,7 @@ describe("the operator API", () => {
   });
 
   it("takes an action only with a JSON body, which a form of another site cannot send", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     await registeredTaxi(server);
     const response = await server.request("operator/api/push", {
       method: "POST",

@@ -2,11 +2,12 @@
 
 import type { Context } from "hono";
 import { Hono } from "hono";
-import type { ServerContext } from "../context";
+import { type ServerContext, shown } from "../context";
+import { now } from "../db";
 import { type ActionResult, type CancelBy, PUSH_TITLES } from "../dispatcher";
 import { taxiByPlaca } from "../fleet";
 import { kilometres } from "../geo";
-import { listOutbox } from "../mail";
+import { listOutbox, revealSecret } from "../mail";
 import type { OriginPolicy } from "../origins";
 import type { QueueResult } from "../push";
 import { insertService, listServices, PASSENGER_REQUEST, serviceByNumero } from "../services";
@@ -14,6 +15,7 @@ import { PLACA_MAX } from "../tools/script";
 import { listMessages, listPayments } from "../trip-records";
 import { sameOriginOnly } from "./guard";
 import { FieldReader, isShortText, readJsonObject } from "./json-body";
+import type { OperatorAuth } from "./sign-in";
 
 export interface TaxiView {
   placa: string;
@@ -39,6 +41,28 @@ export function listTaxis(ctx: ServerContext): TaxiView[] {
        ORDER BY t.placa`,
     )
     .all() as TaxiView[];
+}
+
+/** A driver as the operator sees one: self-registered drivers wait for the operator's approval. */
+export interface DriverView {
+  dni: string;
+  nombre: string;
+  email: string;
+  celular: string;
+  domicilio: string;
+  empresa: string;
+  created_at: string;
+  approved_at: string | null;
+}
+
+export function listDrivers(ctx: ServerContext): DriverView[] {
+  return ctx.db
+    .prepare(
+      `SELECT d.dni, d.nombre, d.email, d.celular, d.domicilio, c.nombre AS empresa, d.created_at, d.approved_at
+       FROM drivers d JOIN companies c ON c.id = d.company_id
+       ORDER BY d.approved_at IS NOT NULL, d.created_at, d.id`,
+    )
+    .all() as DriverView[];
 }
 
 /** The free ("Libre") taxi whose last position is nearest to the point, or undefined when none is free. */
@@ -92,12 +116,46 @@ function actionAnswer(c: Context, result: ActionResult) {
   });
 }
 
-export function operatorApi(ctx: ServerContext, policy: OriginPolicy): Hono {
+export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: OperatorAuth): Hono {
   const api = new Hono();
   api.use("*", sameOriginOnly(policy, ctx.log));
+  api.use("*", auth.guard);
 
   api.get("/taxis", (c) => c.json(listTaxis(ctx)));
   api.get("/outbox", (c) => c.json(listOutbox(ctx.db)));
+  api.get("/drivers", (c) => c.json(listDrivers(ctx)));
+
+  // A mailed password, to a signed-in operator only, and once: then it is forgotten.
+  api.post("/outbox/:id/reveal", (c) => {
+    if (!auth.required || !auth.isSignedIn(c)) {
+      return c.json(
+        { error: "solo un operador que ingresó con su contraseña (OPERATOR_PASSWORD) la ve" },
+        403,
+      );
+    }
+    const id = c.req.param("id");
+    const body = NUMERO.test(id) ? revealSecret(ctx.db, Number(id)) : undefined;
+    if (body === undefined) return c.json({ error: "no hay contraseña que mostrar" }, 404);
+    ctx.log(`mail ${id}: its password was shown to the operator, and is no longer kept`);
+    return c.json({ body });
+  });
+
+  // A self-registered driver may sign in once the operator approved the registration.
+  api.post("/drivers/:dni/approve", (c) => {
+    const dni = c.req.param("dni");
+    const changed = ctx.db
+      .prepare("UPDATE drivers SET approved_at = ? WHERE dni = ? AND approved_at IS NULL")
+      .run(now(), dni).changes;
+    if (changed === 0) {
+      const known = ctx.db.prepare("SELECT 1 FROM drivers WHERE dni = ?").get(dni);
+      return c.json(
+        { error: known ? "el conductor ya estaba aprobado" : "conductor desconocido" },
+        known ? 409 : 404,
+      );
+    }
+    ctx.log(`driver ${shown(dni)} approved by the operator`);
+    return c.json({ ok: true, driver: listDrivers(ctx).find((d) => d.dni === dni) });
+  });
   api.get("/services", (c) => c.json(listServices(ctx.db)));
   api.get("/payments", (c) => c.json(listPayments(ctx.db)));
 

@@ -7,10 +7,10 @@ import {
   registerTaxi,
   SECOND,
   serviceFixture,
+  signedInDispatch,
   snapshot,
   stateOf,
   type TestDispatch,
-  testDispatch,
 } from "../test-helpers";
 
 const JSON_TYPE = { "Content-Type": "application/json" };
@@ -49,7 +49,7 @@ function position(server: TestDispatch, placa: string, estado: string, lat: numb
 
 describe("creating a service", () => {
   it("stores it, not yet sent, with its passenger, for the taxi's company", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const created = await post(server, "services", { ...NEW_SERVICE, hora_programada: "2026-12-22T21:40" });
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({
@@ -95,7 +95,7 @@ describe("creating a service", () => {
     ["a scheduled time in another form", { hora_programada: "22/12/2026 21:40" }, 400],
     ["a huge reference", { referencia_origen: "x".repeat(300) }, 400],
   ])("refuses %s and stores nothing", async (_, change, status) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const before = snapshot(server);
     const answer = await post(server, "services", { ...NEW_SERVICE, ...change });
     expect(answer).toEqual({ status, body: { error: expect.any(String) } });
@@ -103,7 +103,7 @@ describe("creating a service", () => {
   });
 
   it("keeps SQL-looking text in every field as text", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const sql = "'); DELETE FROM taxis; --";
     const created = await post(server, "services", {
       ...NEW_SERVICE,
@@ -129,7 +129,7 @@ describe("creating a service", () => {
 
 describe("proposing the nearest free taxi", () => {
   it("picks the free taxi nearest to the pickup point, or none", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const near = () =>
       get<{ taxi: { placa: string; distancia_km: number } | null }>(
         server,
@@ -144,14 +144,14 @@ describe("proposing the nearest free taxi", () => {
   });
 
   it.each(["", "?lat=abc&lng=-77", "?lat=-12&lng=500"])("refuses the point %j", async (query) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     expect((await server.request(`operator/api/nearest${query}`)).status).toBe(400);
   });
 });
 
 describe("sending and cancelling", () => {
   it("sends NUEVO SERVICIO with the service's number to its taxi", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     await registerTaxi(server);
     const numero = serviceFixture(server, { state: "pendiente" });
     const sent = await post(server, `services/${numero}/send`, {});
@@ -171,7 +171,7 @@ describe("sending and cancelling", () => {
     ["a service already accepted", true, "aceptado", 409],
     ["a cancelled service", true, "cancelado_pasajero", 409],
   ] as const)("does not send to %s", async (_, registered, state, status) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     if (registered) await registerTaxi(server);
     const numero = serviceFixture(server, { state });
     expect((await post(server, `services/${numero}/send`, {})).status).toBe(status);
@@ -183,7 +183,7 @@ describe("sending and cancelling", () => {
     ["pasajero", "Cancela pasajero", "cancelado_pasajero"],
     ["sistema", "Cancela sistema", "cancelado_sistema"],
   ])("cancels for the %s, pushing %s to the taxi", async (por, title, state) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     await registerTaxi(server);
     const numero = serviceFixture(server, { state: "aceptado" });
     const answer = await post(server, `services/${numero}/cancel`, { por });
@@ -196,7 +196,7 @@ describe("sending and cancelling", () => {
   });
 
   it("cancels a service never sent without telling the taxi", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     await registerTaxi(server);
     const numero = serviceFixture(server, { state: "pendiente" });
     const answer = await post(server, `services/${numero}/cancel`, { por: "pasajero" });
@@ -209,7 +209,7 @@ describe("sending and cancelling", () => {
     ["an unknown reason", "enviado", { por: "taxi" }, 400],
     ["no reason", "enviado", {}, 400],
   ] as const)("does not cancel %s", async (_, state, body, status) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     await registerTaxi(server);
     const numero = serviceFixture(server, { state });
     expect((await post(server, `services/${numero}/cancel`, body)).status).toBe(status);
@@ -217,7 +217,7 @@ describe("sending and cancelling", () => {
   });
 
   it.each(["send", "cancel"])("answers 404 to %s of a service that does not exist", async (action) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     expect((await post(server, `services/77/${action}`, { por: "sistema" })).status).toBe(404);
     expect((await post(server, `services/x1/${action}`, { por: "sistema" })).status).toBe(404);
   });
@@ -225,7 +225,7 @@ describe("sending and cancelling", () => {
 
 describe("web pages and notices", () => {
   it.each(["https://quiruma.pe/promo", "http://127.0.0.1:8080/"])("pushes VIP WEB with %s", async (url) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     await registerTaxi(server);
     expect((await post(server, "vip-web", { placa: DEMO.placa, url })).status).toBe(200);
     expect(pushedTo(server)).toEqual([{ title: "VIP WEB", message: url }]);
@@ -241,14 +241,14 @@ describe("web pages and notices", () => {
     ["notice", { placa: DEMO.placa, title: "NUEVO SERVICIO", message: "x" }],
     ["notice", { placa: DEMO.placa, title: "", message: "x" }],
   ])("refuses %s with %j", async (path, body) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     await registerTaxi(server);
     expect((await post(server, path, body)).status).toBe(400);
     expect(count(server, "push_messages")).toBe(0);
   });
 
   it("pushes a notice with its free title and text", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     await registerTaxi(server);
     const body = { placa: DEMO.placa, title: "Aviso de la central", message: "Reunión <b>mañana</b>" };
     expect((await post(server, "notice", body)).body).toEqual({ ok: true, seq: 1 });
@@ -259,7 +259,7 @@ describe("web pages and notices", () => {
 
 describe("what taxis reported", () => {
   it("lists the trip messages, of one service or all, and the payments", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const first = serviceFixture(server, { state: "aceptado" });
     const second = serviceFixture(server, { state: "en_viaje" });
     for (const [servicio, accion] of [
@@ -311,7 +311,7 @@ describe("the operator API's actions from another origin", () => {
     ["vip-web", { placa: DEMO.placa, url: "https://quiruma.pe/" }],
     ["notice", { placa: DEMO.placa, title: "Aviso", message: "x" }],
   ])("refuses POST %s from a foreign page, changing nothing", async (path, body) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     await registerTaxi(server);
     serviceFixture(server, { state: "enviado" });
     const before = snapshot(server);

@@ -3,9 +3,9 @@ import {
   DEMO,
   issuedRegid,
   serviceFixture,
+  signedInDispatch,
   snapshot,
   type TestDispatch,
-  testDispatch,
 } from "../test-helpers";
 
 const FORM = { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
@@ -166,13 +166,13 @@ function mutations(c: Case, pairs: [string, string][]): Mutation[] {
 
 describe.each(CASES)("$script with bad input", (c) => {
   it("first shows that the untouched request is taken", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const answer = await server.post(c.script, c.fields(prepare(server)));
     expect(c.refused(answer.json)).toBe(false);
   });
 
   it("refuses each bad request with 200 and its own reply shape, changing no row", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const fixture = prepare(server);
     const before = snapshot(server);
     for (const [label, mutate] of mutations(c, c.fields(fixture))) {
@@ -187,7 +187,7 @@ describe.each(CASES)("$script with bad input", (c) => {
   });
 
   it("takes malformed encoding and a body sent in chunks without crashing", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const before = snapshot(server);
     const malformed = await server.request(`tools/${c.script}`, {
       method: "POST",
@@ -218,8 +218,8 @@ describe.each(CASES)("$script with bad input", (c) => {
 const FREE_TEXT: [string, string[], () => string][] = [
   [
     "Tx_Mensajes2Pasajero.php",
-    ["userId", "mensaje", "desdehacia"],
-    () => "SELECT user_id || mensaje || desdehacia FROM trip_messages",
+    ["mensaje", "desdehacia"],
+    () => "SELECT mensaje || desdehacia FROM trip_messages",
   ],
   [
     "Tx_PagaServicio.php",
@@ -239,7 +239,7 @@ describe.each(FREE_TEXT)("%s with SQL-looking text", (script, names, stored) => 
   it.each(["' OR 1=1 --", "');DROP TABLE t;", "';DELETE FROM x"])(
     "keeps %j as text in every free field",
     async (sql) => {
-      const server = await testDispatch();
+      const server = await signedInDispatch();
       const fixture = prepare(server);
       const c = CASES.find((x) => x.script === script) as Case;
       const pairs = c.fields(fixture).map(([n, v]): [string, string] => [n, names.includes(n) ? sql : v]);
@@ -263,20 +263,20 @@ function snapshotOf(server: TestDispatch, tables: string[]): string {
 
 describe("the /tools/ route", () => {
   it("answers only POST", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const response = await server.request("tools/Tx_Login.php");
     expect(response.status).toBe(405);
     expect(response.headers.get("allow")).toBe("POST");
   });
 
   it("answers 404 for a script it does not have", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const response = await server.request("tools/Tx_Nada.php", { method: "POST", headers: FORM, body: "" });
     expect(response.status).toBe(404);
   });
 
   it("answers an unexpected error with 500 and a short log line, and goes on answering", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     server.db.exec("ALTER TABLE taxis RENAME TO taxis_gone");
     const failed = await server.post("Tx_ChangeStatus.php", [
       ["placa", DEMO.placa],

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { DEMO, serviceFixture, testDispatch } from "../test-helpers";
+import { DEMO, serviceFixture, signedInDispatch } from "../test-helpers";
 
-const fetchService = (server: Awaited<ReturnType<typeof testDispatch>>, servicio: string) =>
+const fetchService = (server: Awaited<ReturnType<typeof signedInDispatch>>, servicio: string) =>
   server.post("Tx_CheckNuevoServicio3.php", [["servicio", servicio]]);
 
 describe("Tx_CheckNuevoServicio3.php", () => {
   it.each(["enviado", "aceptado", "en_viaje"] as const)(
     "answers the number 1 with the whole service and its passenger while it is %s",
     async (state) => {
-      const server = await testDispatch();
+      const server = await signedInDispatch();
       const numero = serviceFixture(server, {
         state,
         notas: "Solicita Pasajero",
@@ -40,14 +40,14 @@ describe("Tx_CheckNuevoServicio3.php", () => {
   it.each(["pendiente", "cancelado_taxi", "cancelado_pasajero", "cancelado_sistema", "pagado"] as const)(
     "answers the number 0 alone for a service that is %s",
     async (state) => {
-      const server = await testDispatch();
+      const server = await signedInDispatch();
       const numero = serviceFixture(server, { state });
       expect((await fetchService(server, String(numero))).json).toEqual({ Resultado: 0 });
     },
   );
 
   it("answers the number 0 alone for a number no service has", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     serviceFixture(server);
     expect((await fetchService(server, "999")).json).toEqual({ Resultado: 0 });
   });
@@ -55,7 +55,7 @@ describe("Tx_CheckNuevoServicio3.php", () => {
   it.each(["", "abc", "1.5", "-1", "0", " 1", "1e3", "' OR 1=1 --", "9".repeat(20)])(
     "refuses the service number %j with a reason",
     async (servicio) => {
-      const server = await testDispatch();
+      const server = await signedInDispatch();
       serviceFixture(server);
       const answer = await fetchService(server, servicio);
       expect(answer.status).toBe(200);

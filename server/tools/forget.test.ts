@@ -1,59 +1,96 @@
 import { describe, expect, it } from "vitest";
-import { listOutbox } from "../mail";
-import { DEMO, loginFields, snapshot, testDispatch } from "../test-helpers";
+import { listOutbox, revealSecret } from "../mail";
+import { DEMO, loginFields, snapshot, type TestDispatch, testDispatch } from "../test-helpers";
+
+const forget = (server: TestDispatch, address: string, from?: string) =>
+  server.request(
+    "tools/Tx_Forget.php",
+    {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      body: new URLSearchParams({ forgot_email: address }).toString(),
+    },
+    from,
+  );
+
+async function forgetJson(server: TestDispatch, address: string, from?: string) {
+  return (await (await forget(server, address, from)).json()) as Record<string, unknown>;
+}
+
+/** The temporary password of the last recovery mail (read once, as the operator would). */
+function mailedPassword(server: TestDispatch): string {
+  const last = listOutbox(server.db).at(-1);
+  const text = last ? revealSecret(server.db, last.id) : undefined;
+  return /contraseña temporal es: (\S+)/.exec(text ?? "")?.[1] ?? "";
+}
+
+const login = (server: TestDispatch, password: string) =>
+  server.post("Tx_Login.php", loginFields(DEMO.dni, DEMO.placa, password)).then((a) => a.json.Resultado);
 
 describe("Tx_Forget.php", () => {
   it.each([
-    ["an address of no driver", "nadie@example.pe"],
     ["an empty address", ""],
     ["SQL in the address", "' OR 1=1 --"],
-  ])("answers 0 for %s and sends nothing", async (_, address) => {
+    ["text that is no address", "demo at quiruma"],
+  ])("answers 0 for %s, which belongs to nobody, and changes nothing", async (_, address) => {
     const server = await testDispatch();
     const before = snapshot(server);
-    const answer = await server.post("Tx_Forget.php", [["forgot_email", address]]);
-    expect(answer.json).toEqual({ Resultado: 0 });
+    expect(await forgetJson(server, address)).toEqual({ Resultado: 0 });
+    await server.ctx.tasks.settled();
     expect(snapshot(server)).toBe(before);
   });
 
-  it.each([
-    ["as registered", DEMO.email],
-    ["in other case with blanks", `  ${DEMO.email.toUpperCase()} `],
-  ])("for a driver's address %s, mails a new password that replaces the old one", async (_, address) => {
+  it("answers a driver's address and an unknown one alike, before any work is done", async () => {
     const server = await testDispatch();
-    const hashOf = () =>
-      server.db.prepare("SELECT password_hash FROM drivers WHERE dni = ?").pluck().get(DEMO.dni);
-    const oldHash = hashOf();
-
-    const answer = await server.post("Tx_Forget.php", [["forgot_email", address]]);
-    expect(answer.json).toEqual({ Resultado: 1 });
-
+    const known = await forget(server, `  ${DEMO.email.toUpperCase()} `);
+    const unknown = await forget(server, "nadie@example.pe");
+    // Both answers left before the temporary password was even hashed: nothing tells them apart.
+    expect(listOutbox(server.db)).toEqual([]);
+    expect([await known.json(), await unknown.json()]).toEqual([{ Resultado: 1 }, { Resultado: 1 }]);
+    expect([...known.headers.keys()]).toEqual([...unknown.headers.keys()]);
+    await server.ctx.tasks.settled();
     const outbox = listOutbox(server.db);
-    expect(outbox).toHaveLength(1);
-    const mail = outbox[0];
-    expect(mail?.to).toBe(DEMO.email);
-    expect(mail?.subject).toBe("Quiruma Taxi: su nueva contraseña");
-    const password = /contraseña temporal es: (\S+)/.exec(mail?.body ?? "")?.[1] ?? "";
-    expect(password).toMatch(/^[A-Za-z2-9]{10}$/);
-    expect(hashOf()).not.toBe(oldHash);
-    expect(JSON.stringify(server.db.prepare("SELECT * FROM drivers").all())).not.toContain(password);
-
-    const oldLogin = await server.post("Tx_Login.php", loginFields(DEMO.dni, DEMO.placa, DEMO.password));
-    expect(oldLogin.json.Resultado).toBe("Acceso denegado");
-    const newLogin = await server.post("Tx_Login.php", loginFields(DEMO.dni, DEMO.placa, password));
-    expect(newLogin.json.Resultado).toBe("Acceso permitido");
-
-    expect(server.logs.some((line) => line.includes(`to ${DEMO.email}`) && line.includes("outbox"))).toBe(
-      true,
-    );
-    expect(server.logs.join("\n")).not.toContain(password);
+    expect(outbox.map((m) => [m.to, m.subject])).toEqual([[DEMO.email, "Quiruma Taxi: su nueva contraseña"]]);
+    expect(server.logs.join("\n")).not.toContain(mailedPassword(server));
   });
 
-  it("the outbox is what the operator API lists", async () => {
+  it.each([
+    ["the temporary one", (temporary: string) => temporary, "old refused"],
+    ["the old one", () => DEMO.password, "temporary refused"],
+  ] as const)(
+    "keeps the old password beside the temporary one; %s, used first, replaces both",
+    async (_, first, after) => {
+      const server = await testDispatch();
+      await forget(server, DEMO.email);
+      await server.ctx.tasks.settled();
+      const temporary = mailedPassword(server);
+      expect(temporary).toMatch(/^[A-Za-z2-9]{10}$/);
+      expect(JSON.stringify(server.db.prepare("SELECT * FROM drivers").all())).not.toContain(temporary);
+      const used = first(temporary);
+      expect(await login(server, used)).toBe("Acceso permitido");
+      const other = used === temporary ? DEMO.password : temporary;
+      expect({ after, other: await login(server, other) }).toEqual({ after, other: "Acceso denegado" });
+      expect(await login(server, used)).toBe("Acceso permitido");
+    },
+  );
+
+  it("mails no more than three times an hour for one address, nor answers differently when it stops", async () => {
     const server = await testDispatch();
-    await server.post("Tx_Forget.php", [["forgot_email", DEMO.email]]);
-    const response = await server.request("operator/api/outbox");
-    const mails = (await response.json()) as { to: string; body: string }[];
-    expect(mails.map((m) => m.to)).toEqual([DEMO.email]);
-    expect(mails[0]?.body).toContain("Su nueva contraseña temporal es:");
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await forgetJson(server, DEMO.email, `10.0.0.${i}`));
+    await server.ctx.tasks.settled();
+    expect(answers).toEqual(Array(5).fill({ Resultado: 1 }));
+    expect(listOutbox(server.db)).toHaveLength(3);
+  });
+
+  it("takes no more than ten recovery requests an hour from one client address", async () => {
+    const server = await testDispatch();
+    for (let i = 0; i < 12; i++)
+      await forget(server, i === 11 ? DEMO.email : `nadie${i}@example.pe`, "10.9.9.9");
+    await server.ctx.tasks.settled();
+    expect(listOutbox(server.db)).toHaveLength(0);
+    await forget(server, DEMO.email, "10.9.9.10");
+    await server.ctx.tasks.settled();
+    expect(listOutbox(server.db)).toHaveLength(1);
   });
 });

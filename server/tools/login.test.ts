@@ -1,6 +1,7 @@
+import { randomBytes, scryptSync } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { now } from "../db";
-import { DEMO, loginFields, SECOND, testDispatch } from "../test-helpers";
+import { DEMO, loginFields, SECOND, type TestDispatch, testDispatch } from "../test-helpers";
 
 describe("Tx_Login.php", () => {
   it.each([
@@ -55,5 +56,67 @@ describe("Tx_Login.php", () => {
     await server.post("Tx_Login.php", loginFields(DEMO.dni, DEMO.placa, "secreto-equivocado"));
     expect(server.logs.length).toBeGreaterThan(0);
     expect(server.logs.join("\n")).not.toMatch(/taxi2026|secreto-equivocado/);
+  });
+});
+
+describe("Tx_Login.php under guessing", () => {
+  const attempt = (server: TestDispatch, dni: string, password: string, from: string) =>
+    server
+      .request(
+        "tools/Tx_Login.php",
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+          body: new URLSearchParams(loginFields(dni, DEMO.placa, password)).toString(),
+        },
+        from,
+      )
+      .then(async (r) => (await r.json()) as Record<string, unknown>);
+
+  it("after ten wrong passwords for a document refuses the right one too, from any address, as a wrong one", async () => {
+    const server = await testDispatch();
+    const wrong = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => attempt(server, DEMO.dni, `intento-${i}`, `10.0.1.${i}`)),
+    );
+    expect(wrong).toEqual(Array(10).fill({ Resultado: "Acceso denegado" }));
+    expect(await attempt(server, DEMO.dni, DEMO.password, "10.0.2.1")).toEqual({
+      Resultado: "Acceso denegado",
+    });
+    // Another driver is not held back by it.
+    expect((await attempt(server, SECOND.dni, SECOND.password, "10.0.2.1")).Resultado).toBe(
+      "Acceso permitido",
+    );
+  });
+
+  it("after thirty failures from one client address refuses that address, whatever the document", async () => {
+    const server = await testDispatch();
+    for (let i = 0; i < 30; i++) await attempt(server, `5000000${i}`, "nada", "10.7.7.7");
+    expect(await attempt(server, DEMO.dni, DEMO.password, "10.7.7.7")).toEqual({
+      Resultado: "Acceso denegado",
+    });
+    expect((await attempt(server, DEMO.dni, DEMO.password, "10.7.7.8")).Resultado).toBe("Acceso permitido");
+  });
+
+  it("a successful sign-in does not count, and starts the document's failures over", async () => {
+    const server = await testDispatch();
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 9; i++) await attempt(server, DEMO.dni, "equivocada", `10.3.${round}.${i}`);
+      expect((await attempt(server, DEMO.dni, DEMO.password, "10.3.9.9")).Resultado).toBe("Acceso permitido");
+    }
+  });
+
+  it("checks an older scrypt hash, then keeps an Argon2id hash of the password in its place", async () => {
+    const server = await testDispatch();
+    const salt = randomBytes(16);
+    const key = scryptSync(DEMO.password, salt, 32, { N: 16384, r: 8, p: 1 });
+    const old = ["scrypt", 16384, 8, 1, salt.toString("base64url"), key.toString("base64url")].join("$");
+    server.db.prepare("UPDATE drivers SET password_hash = ? WHERE dni = ?").run(old, DEMO.dni);
+    const hashOf = () =>
+      server.db.prepare("SELECT password_hash FROM drivers WHERE dni = ?").pluck().get(DEMO.dni);
+    expect((await attempt(server, DEMO.dni, "otra", "10.4.0.1")).Resultado).toBe("Acceso denegado");
+    expect(hashOf()).toBe(old);
+    expect((await attempt(server, DEMO.dni, DEMO.password, "10.4.0.1")).Resultado).toBe("Acceso permitido");
+    expect(hashOf()).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect((await attempt(server, DEMO.dni, DEMO.password, "10.4.0.1")).Resultado).toBe("Acceso permitido");
   });
 });

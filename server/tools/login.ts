@@ -1,26 +1,74 @@
-// Tx_Login.php: a driver signs in with document, taxi plate and password.
+// Tx_Login.php: a driver signs in with document, taxi plate and password, and so starts a shift on that taxi.
 import { shown } from "../context";
-import { companyName, driverByDni, taxiByPlaca } from "../fleet";
+import { type Db, now } from "../db";
+import { companyName, type DriverRow, driverByDni, taxiByPlaca } from "../fleet";
 import { text } from "../form";
-import { verifyPassword } from "../passwords";
+import { checkPassword, hashPassword } from "../passwords";
+import { startShift } from "../sessions";
 import { DNI_MAX, defineScript, PLACA_MAX } from "./script";
 
 export const ACCESS_GRANTED = "Acceso permitido";
 export const ACCESS_DENIED = "Acceso denegado";
 
+type Match = "password" | "temporary" | undefined;
+
+/** Which of the driver's passwords the text is: the usual one, the temporary one of a recovery, or neither. */
+async function matching(
+  password: string,
+  driver: DriverRow | undefined,
+): Promise<{ match: Match; rehash: boolean }> {
+  const usual = await checkPassword(password, driver?.password_hash);
+  if (usual.ok) return { match: "password", rehash: usual.rehash };
+  if (driver?.temporary_hash) {
+    const temporary = await checkPassword(password, driver.temporary_hash);
+    if (temporary.ok) return { match: "temporary", rehash: temporary.rehash };
+  }
+  return { match: undefined, rehash: false };
+}
+
+/** Whichever password was used first replaces both; a hash of an older form is made again at today's cost. */
+async function keepPassword(db: Db, driver: DriverRow, password: string, match: Match, rehash: boolean) {
+  const used = match === "temporary" ? (driver.temporary_hash as string) : driver.password_hash;
+  const hash = rehash ? await hashPassword(password) : used;
+  if (match === "temporary" || rehash) {
+    db.prepare(
+      "UPDATE drivers SET password_hash = ?, temporary_hash = NULL, password_changed_at = ? WHERE id = ?",
+    ).run(hash, now(), driver.id);
+  } else if (driver.temporary_hash) {
+    db.prepare("UPDATE drivers SET temporary_hash = NULL WHERE id = ?").run(driver.id);
+  }
+}
+
 export const login = defineScript({
   name: "Tx_Login.php",
   fields: { dni: text(DNI_MAX), unidad: text(PLACA_MAX), password: text(256) },
   refuse: (motivo) => ({ Resultado: ACCESS_DENIED, Motivo: motivo }),
-  async run({ dni, unidad, password }, { db, log }) {
+  async run({ dni, unidad, password }, { db, log, limits, settings }, request) {
+    // Over the limit of failures, the answer is that of a wrong password, and no password is checked.
+    if (!(await limits.beginSignIn(dni, request.address))) {
+      log(`login refused for document ${shown(dni)}: too many failed attempts`);
+      return { Resultado: ACCESS_DENIED };
+    }
     const driver = driverByDni(db, dni);
-    const passwordOk = await verifyPassword(password, driver?.password_hash);
+    let found: { match: Match; rehash: boolean };
+    try {
+      found = await matching(password, driver);
+    } catch {
+      log(`login refused for document ${shown(dni)}: too many sign-ins waiting`);
+      return { Resultado: ACCESS_DENIED };
+    }
     const taxi = taxiByPlaca(db, unidad);
-    if (!driver || !passwordOk || !taxi || taxi.company_id !== driver.company_id) {
+    if (!driver || !found.match || !taxi || taxi.company_id !== driver.company_id) {
       log(`login refused for document ${shown(dni)}`);
       return { Resultado: ACCESS_DENIED };
     }
-    db.prepare("UPDATE taxis SET driver_id = ? WHERE id = ?").run(driver.id, taxi.id);
+    if (driver.approved_at === null) {
+      log(`login refused for document ${shown(dni)}: registration awaits the operator's approval`);
+      return { Resultado: ACCESS_DENIED };
+    }
+    await keepPassword(db, driver, password, found.match, found.rehash);
+    startShift(db, taxi.id, driver.id, new Date(Date.now() + settings.shiftMs).toISOString());
+    await limits.signedIn(dni, request.address);
     log(`login: document ${shown(dni)} in taxi ${shown(taxi.placa)}`);
     return { Resultado: ACCESS_GRANTED, Empresa: companyName(db, driver.company_id) ?? "" };
   },

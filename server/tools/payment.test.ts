@@ -4,10 +4,10 @@ import {
   DEMO,
   SECOND,
   serviceFixture,
+  signedInDispatch,
   snapshot,
   stateOf,
   type TestDispatch,
-  testDispatch,
 } from "../test-helpers";
 import { PAYMENT_REASONS } from "./payment";
 
@@ -36,7 +36,7 @@ describe("Tx_PagaServicio.php", () => {
   it.each(["enviado", "aceptado", "en_viaje"] as const)(
     "records the payment of a service %s and closes it",
     async (state) => {
-      const server = await testDispatch();
+      const server = await signedInDispatch();
       const numero = serviceFixture(server, { state });
       expect((await pay(server, numero, { monto: "12.50", placa: "abc-123" })).json).toEqual({
         Resultado: 1,
@@ -65,7 +65,7 @@ describe("Tx_PagaServicio.php", () => {
     ["another amount", { monto: "20" }],
     ["another taxi", { monto: "15", placa: SECOND.placa }],
   ])("refuses a second payment of the same service with %s and keeps only the first", async (_, fields) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const numero = serviceFixture(server, { state: "en_viaje" });
     await pay(server, numero, { monto: "15" });
     const second = await pay(server, numero, fields);
@@ -74,7 +74,7 @@ describe("Tx_PagaServicio.php", () => {
   });
 
   it("answers the same payment sent again as recorded, and records it once", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const numero = serviceFixture(server, { state: "en_viaje" });
     await pay(server, numero, { monto: "15" });
     const again = await pay(server, numero, { monto: "15", placa: "abc-123" });
@@ -84,7 +84,7 @@ describe("Tx_PagaServicio.php", () => {
   });
 
   it("the database itself holds at most one payment per service", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const numero = serviceFixture(server, { state: "en_viaje" });
     await pay(server, numero);
     expect(() =>
@@ -106,7 +106,7 @@ describe("Tx_PagaServicio.php", () => {
     ["an exponent", "1e3"],
     ["a point without decimals", "12."],
   ])("refuses %s as the amount and changes nothing", async (_, monto) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const numero = serviceFixture(server, { state: "en_viaje" });
     const before = snapshot(server);
     expect((await pay(server, numero, { monto })).json).toEqual({
@@ -122,7 +122,7 @@ describe("Tx_PagaServicio.php", () => {
     ["a service the passenger cancelled", "cancelado_pasajero", {}, "el servicio está cancelado_pasajero"],
     ["a service never sent", "pendiente", {}, "el servicio está pendiente"],
   ] as const)("refuses %s and changes nothing", async (_, state, fields, motivo) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const numero = serviceFixture(server, { state });
     const before = snapshot(server);
     expect((await pay(server, numero, fields)).json).toEqual({ Resultado: 0, Motivo: motivo });
@@ -130,7 +130,7 @@ describe("Tx_PagaServicio.php", () => {
   });
 
   it("refuses an unknown service", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     expect((await pay(server, 404)).json).toEqual({ Resultado: 0, Motivo: PAYMENT_REASONS.unknown });
     expect(count(server, "payments")).toBe(0);
   });
@@ -140,7 +140,7 @@ describe("Tx_PagaServicio.php", () => {
     ["not numbers", "abc", "NaN"],
     ["out of range", "-95", "200"],
   ])("stores a drop-off position that is %s as no position, and takes the payment", async (_, lat, lng) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const numero = serviceFixture(server, { state: "en_viaje" });
     const answer = await pay(server, numero, { latitud_destino: lat, longitud_destino: lng });
     expect(answer.json).toEqual({ Resultado: 1 });

@@ -3,6 +3,7 @@
 import { type Db, now } from "../db";
 import { coordinateOrNull, integer, text } from "../form";
 import { isOpen, MAX_SERVICE_NUMBER, moveService, OPEN_STATES, serviceByNumero } from "../services";
+import { isSignedIn, NO_SESSION } from "../sessions";
 import { defineScript, PLACA_MAX } from "./script";
 
 /** An amount in Soles: digits, and at most two decimals after a point. */
@@ -55,6 +56,7 @@ export const payment = defineScript({
       if (service.estado === "pagado") return isSamePayment(db, fields) ? REPLAY : PAYMENT_REASONS.paid;
       if (!isOpen(service.estado)) return `el servicio está ${service.estado}`;
       if ((service.placa ?? "").toUpperCase() !== fields.placa.toUpperCase()) return PAYMENT_REASONS.plate;
+      if (!isSignedIn(db, service.placa as string, now())) return NO_SESSION;
       db.prepare(
         `INSERT INTO payments (servicio, monto, placa, zona_origen, zona_destino, latitud_destino,
            longitud_destino, direccion_destino, hora_programada, created_at)

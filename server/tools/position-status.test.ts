@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DEMO, SECOND, snapshot, testDispatch } from "../test-helpers";
+import { DEMO, SECOND, signedInDispatch, snapshot } from "../test-helpers";
 
-function taxi(server: Awaited<ReturnType<typeof testDispatch>>, placa: string) {
+function taxi(server: Awaited<ReturnType<typeof signedInDispatch>>, placa: string) {
   return server.db
     .prepare("SELECT estado, estado_at, lat, lng, posicion_at FROM taxis WHERE placa = ?")
     .get(placa) as {
@@ -21,7 +21,7 @@ describe("Tx_ActualizaPosicion.php", () => {
     ["1e-7", "-180", 1e-7, -180],
     ["90", "180", 90, 180],
   ])("keeps %s, %s as the last position with its time", async (lat, lng, expectedLat, expectedLng) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const answer = await server.post("Tx_ActualizaPosicion.php", [
       ["placa", DEMO.placa],
       ["lattaxi", lat],
@@ -35,7 +35,7 @@ describe("Tx_ActualizaPosicion.php", () => {
   });
 
   it("the latest report wins", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     for (const lat of ["-12.1", "-12.2"]) {
       await server.post("Tx_ActualizaPosicion.php", [
         ["placa", DEMO.placa],
@@ -56,7 +56,7 @@ describe("Tx_ActualizaPosicion.php", () => {
     ["an infinite latitude", DEMO.placa, "1e400", "-77", "El campo lattaxi no es un número"],
     ["NaN", DEMO.placa, "NaN", "-77", "El campo lattaxi no es un número"],
   ])("refuses %s and changes nothing", async (_, placa, lat, lng, motivo) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const before = snapshot(server);
     const answer = await server.post("Tx_ActualizaPosicion.php", [
       ["placa", placa],
@@ -70,7 +70,7 @@ describe("Tx_ActualizaPosicion.php", () => {
 
 describe("Tx_ChangeStatus.php", () => {
   it.each(["Libre", "Inactivo", "Emergencia", "Ocupado"])("sets %s and answers 0", async (estado) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const answer = await server.post("Tx_ChangeStatus.php", [
       ["placa", DEMO.placa],
       ["estado", estado],
@@ -81,7 +81,7 @@ describe("Tx_ChangeStatus.php", () => {
   });
 
   it("posting the same status again is still a change", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const post = () =>
       server.post("Tx_ChangeStatus.php", [
         ["placa", DEMO.placa],
@@ -98,7 +98,7 @@ describe("Tx_ChangeStatus.php", () => {
     ["an empty status", DEMO.placa, "", "estado no válido"],
     ["another word", DEMO.placa, "Disponible", "estado no válido"],
   ])("answers 1 for %s and changes nothing", async (_, placa, estado, motivo) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const before = snapshot(server);
     const answer = await server.post("Tx_ChangeStatus.php", [
       ["placa", placa],

@@ -1,7 +1,8 @@
 // Tx_ActualizaPosicion.php: the taxi's position report, every few seconds.
 import { now } from "../db";
-import { writeTaxiPosition } from "../fleet";
+import { taxiByPlaca, writeTaxiPosition } from "../fleet";
 import { number, text } from "../form";
+import { NO_SESSION } from "../sessions";
 import { defineScript, PLACA_MAX } from "./script";
 
 export const position = defineScript({
@@ -10,7 +11,9 @@ export const position = defineScript({
   refuse: (motivo) => ({ Resultado: 0, Motivo: motivo }),
   async run({ placa, lattaxi, longtaxi }, { db }) {
     const changed = await writeTaxiPosition(db, placa, lattaxi, longtaxi, now());
-    if (changed === 0) return { Resultado: 0, Motivo: "placa desconocida" };
+    if (changed === 0) {
+      return { Resultado: 0, Motivo: taxiByPlaca(db, placa) ? NO_SESSION : "placa desconocida" };
+    }
     return { Resultado: 1 };
   },
 });

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { now } from "../db";
-import { DEMO, readEvents, SECOND, snapshot, type TestDispatch, testDispatch } from "../test-helpers";
+import {
+  DEMO,
+  readEvents,
+  SECOND,
+  signedInDispatch,
+  signIn,
+  snapshot,
+  type TestDispatch,
+} from "../test-helpers";
 import { REGISTRATION_REASONS } from "./push-registration";
 
 async function issued(server: TestDispatch): Promise<string> {
@@ -27,7 +35,7 @@ function taxiRegistration(server: TestDispatch, placa: string) {
 
 describe("Tx_RegistroGCM.php", () => {
   it("stores a registration the push channel issued on the taxi, with the time", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const regid = await issued(server);
     expect((await post(server, DEMO.dni, DEMO.placa, regid)).json).toEqual({ Resultado: "Ok" });
     const row = taxiRegistration(server, DEMO.placa);
@@ -46,7 +54,7 @@ describe("Tx_RegistroGCM.php", () => {
     ["a taxi of another company", DEMO.dni, "OTR-001", true, REGISTRATION_REASONS.company],
     ["an identifier the channel never issued", DEMO.dni, DEMO.placa, false, REGISTRATION_REASONS.regid],
   ])("refuses %s with the reason as Resultado", async (_, dni, placa, useIssued, reason) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const other = server.db
       .prepare("INSERT INTO companies (nombre, created_at) VALUES ('Otra', ?)")
       .run(now());
@@ -60,9 +68,10 @@ describe("Tx_RegistroGCM.php", () => {
   });
 
   it("moves a registration to the taxi its driver registered last", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const regid = await issued(server);
     await post(server, DEMO.dni, DEMO.placa, regid);
+    await signIn(server, DEMO, SECOND.placa);
     expect((await post(server, DEMO.dni, SECOND.placa, regid)).json).toEqual({ Resultado: "Ok" });
     expect(taxiRegistration(server, DEMO.placa).regid).toBeNull();
     expect(taxiRegistration(server, SECOND.placa).regid).toBe(regid);

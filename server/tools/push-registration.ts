@@ -3,6 +3,7 @@ import { shown } from "../context";
 import { now } from "../db";
 import { driverByDni, taxiByPlaca } from "../fleet";
 import { text } from "../form";
+import { isSignedIn } from "../sessions";
 import { DNI_MAX, defineScript, PLACA_MAX } from "./script";
 
 export const PUSH_REGISTERED = "Ok";
@@ -12,6 +13,7 @@ export const REGISTRATION_REASONS = {
   taxi: "Placa desconocida",
   company: "El taxi no es de la empresa del conductor",
   regid: "Registro push desconocido",
+  session: "El conductor no ha ingresado en este taxi",
 } as const;
 
 export const pushRegistration = defineScript({
@@ -24,6 +26,8 @@ export const pushRegistration = defineScript({
     const taxi = taxiByPlaca(db, placa);
     if (!taxi) return { Resultado: REGISTRATION_REASONS.taxi };
     if (taxi.company_id !== driver.company_id) return { Resultado: REGISTRATION_REASONS.company };
+    // Only the driver signed in to the taxi moves its push registration, so that nobody else takes its offers.
+    if (!isSignedIn(db, taxi.placa, now(), driver.dni)) return { Resultado: REGISTRATION_REASONS.session };
     if (!push.isIssued(regid)) return { Resultado: REGISTRATION_REASONS.regid };
     db.transaction(() => {
       // A registration reaches one taxi only: the one its driver registered last.
@@ -37,6 +41,7 @@ export const pushRegistration = defineScript({
         driver.id,
         taxi.id,
       );
+      push.markBound(regid);
     })();
     log(`push registration of taxi ${shown(taxi.placa)} by document ${shown(dni)}`);
     return { Resultado: PUSH_REGISTERED };

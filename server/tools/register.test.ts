@@ -36,6 +36,15 @@ describe("Tx_Register.php", () => {
       expect(answer.json).toEqual({ Resultado: "Registro Ok" });
       const dni = form.Dni ?? VALID.Dni;
       const clave = form.Clave ?? VALID.Clave;
+      // A stranger's registration signs in nowhere until the operator approved it.
+      const early = await server.post("Tx_Login.php", loginFields(dni, DEMO.placa, clave));
+      expect(early.json).toEqual({ Resultado: "Acceso denegado" });
+      const approved = await server.request(`operator/api/drivers/${encodeURIComponent(dni)}/approve`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      });
+      expect(approved.status).toBe(200);
       const login = await server.post("Tx_Login.php", loginFields(dni, DEMO.placa, clave));
       expect(login.json.Resultado).toBe("Acceso permitido");
       const row = server.db.prepare("SELECT email, password_hash FROM drivers WHERE dni = ?").get(dni) as {
@@ -43,7 +52,7 @@ describe("Tx_Register.php", () => {
         password_hash: string;
       };
       expect(row.email).toBe("rosa.quispe@example.pe");
-      expect(row.password_hash).toMatch(/^scrypt\$/);
+      expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
       expect(snapshot(server)).not.toContain(`"${clave}"`);
     },
   );

@@ -1,5 +1,5 @@
 // A dispatch script: its fields with their rules, its refusal in its own reply shape, and its work.
-import type { ServerContext } from "../context";
+import type { RequestInfo, ServerContext } from "../context";
 import { type FormPairs, type Rules, readFields, type Values } from "../form";
 
 export type ReplyBody = Record<string, unknown>;
@@ -10,24 +10,24 @@ export interface Script {
   /** The reply for a request this script cannot take, with the reason. Always answered with status 200. */
   refuse(motivo: string): ReplyBody;
   /** Checks the fields and runs the script. */
-  handle(pairs: FormPairs, ctx: ServerContext): ReplyBody | Promise<ReplyBody>;
+  handle(pairs: FormPairs, ctx: ServerContext, request: RequestInfo): ReplyBody | Promise<ReplyBody>;
 }
 
 export interface ScriptDefinition<R extends Rules> {
   name: string;
   fields: R;
   refuse(motivo: string): ReplyBody;
-  run(values: Values<R>, ctx: ServerContext): ReplyBody | Promise<ReplyBody>;
+  run(values: Values<R>, ctx: ServerContext, request: RequestInfo): ReplyBody | Promise<ReplyBody>;
 }
 
 export function defineScript<R extends Rules>(definition: ScriptDefinition<R>): Script {
   return {
     name: definition.name,
     refuse: definition.refuse,
-    handle(pairs, ctx) {
+    handle(pairs, ctx, request) {
       const read = readFields(pairs, definition.fields);
       if (!read.ok) return definition.refuse(read.motivo);
-      return definition.run(read.values, ctx);
+      return definition.run(read.values, ctx, request);
     },
   };
 }

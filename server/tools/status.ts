@@ -1,7 +1,8 @@
 // Tx_ChangeStatus.php: the taxi's availability status. Here 0 means changed.
 import { now } from "../db";
-import { writeTaxiStatus } from "../fleet";
+import { taxiByPlaca, writeTaxiStatus } from "../fleet";
 import { text } from "../form";
+import { NO_SESSION } from "../sessions";
 import { defineScript, PLACA_MAX } from "./script";
 
 export const STATUSES = ["Libre", "Inactivo", "Emergencia", "Ocupado"] as const;
@@ -18,7 +19,9 @@ export const status = defineScript({
   async run({ placa, estado }, { db }) {
     if (!isStatus(estado)) return { Resultado: 1, Motivo: "estado no válido" };
     const changed = await writeTaxiStatus(db, placa, estado, now());
-    if (changed === 0) return { Resultado: 1, Motivo: "placa desconocida" };
+    if (changed === 0) {
+      return { Resultado: 1, Motivo: taxiByPlaca(db, placa) ? NO_SESSION : "placa desconocida" };
+    }
     return { Resultado: 0 };
   },
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { now } from "../db";
-import { DEMO, SECOND, snapshot, type TestDispatch, testDispatch } from "../test-helpers";
+import { DEMO, SECOND, signedInDispatch, signIn, snapshot, type TestDispatch } from "../test-helpers";
 import { STREET_HAIL_REASONS } from "./street-hail";
 
 function hail(server: TestDispatch, placa: string, dni: string, lat = "-12.1211", lng = "-77.0297") {
@@ -18,8 +18,9 @@ function hail(server: TestDispatch, placa: string, dni: string, lat = "-12.1211"
 
 describe("Tx_solicitudItinere.php", () => {
   it("opens a ride already under way for the taxi and answers its number", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const first = await hail(server, "abc-123", DEMO.dni);
+    await signIn(server, SECOND, DEMO.placa);
     const second = await hail(server, DEMO.placa, SECOND.dni);
     expect(first.json).toEqual({ Resultado: 1, NroServicio: 1 });
     expect(second.json).toEqual({ Resultado: 1, NroServicio: 2 });
@@ -40,15 +41,13 @@ describe("Tx_solicitudItinere.php", () => {
       state: "en_viaje",
       started_at: expect.any(String),
     });
+    // Never pushed, it is nothing the service fetch hands out.
     const fetched = await server.post("Tx_CheckNuevoServicio3.php", [["servicio", "1"]]);
-    expect(fetched.json).toMatchObject({
-      Resultado: 1,
-      Cliente: { nombre: "", celular: "", email_cliente: "" },
-    });
+    expect(fetched.json).toEqual({ Resultado: 0 });
   });
 
   it("takes a ride whose position is unknown, storing no position", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     expect((await hail(server, DEMO.placa, DEMO.dni, "", "")).json).toEqual({ Resultado: 1, NroServicio: 1 });
     expect(server.db.prepare("SELECT latitud_origen, longitud_origen FROM services").get()).toEqual({
       latitud_origen: null,
@@ -64,7 +63,7 @@ describe("Tx_solicitudItinere.php", () => {
     ["SQL in the plate", "' OR 1=1 --", DEMO.dni, STREET_HAIL_REASONS.taxi],
     ["SQL in the document", DEMO.placa, "' OR '1'='1", STREET_HAIL_REASONS.driver],
   ])("refuses %s and opens nothing", async (_, placa, dni, motivo) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const other = server.db
       .prepare("INSERT INTO companies (nombre, created_at) VALUES ('Otra', ?)")
       .run(now());

@@ -1,8 +1,10 @@
 // Tx_solicitudItinere.php: a taxi announces a passenger it picked up in the street; a service opens for it.
 import { shown } from "../context";
+import { now } from "../db";
 import { driverByDni, taxiByPlaca } from "../fleet";
 import { coordinateOrNull, text } from "../form";
 import { CURRENCY, insertService, STREET_HAIL_NOTE } from "../services";
+import { isSignedIn, NO_SESSION } from "../sessions";
 import { DNI_MAX, defineScript, PLACA_MAX } from "./script";
 
 export const STREET_HAIL_REASONS = {
@@ -30,6 +32,7 @@ export const streetHail = defineScript({
     const driver = driverByDni(db, dni);
     if (!driver) return { Resultado: 0, Motivo: STREET_HAIL_REASONS.driver };
     if (driver.company_id !== taxi.company_id) return { Resultado: 0, Motivo: STREET_HAIL_REASONS.company };
+    if (!isSignedIn(db, taxi.placa, now(), driver.dni)) return { Resultado: 0, Motivo: NO_SESSION };
     const numero = insertService(db, {
       companyId: taxi.company_id,
       placa: taxi.placa,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { DEMO, serviceFixture, snapshot, stateOf, type TestDispatch, testDispatch } from "../test-helpers";
+import {
+  DEMO,
+  serviceFixture,
+  signedInDispatch,
+  snapshot,
+  stateOf,
+  type TestDispatch,
+} from "../test-helpers";
 
 function message(server: TestDispatch, servicio: string, accion: string, mensaje = "", userId = "") {
   return server.post("Tx_Mensajes2Pasajero.php", [
@@ -30,7 +37,7 @@ describe("Tx_Mensajes2Pasajero.php", () => {
     ["aceptado", "Mensaje", "aceptado", undefined],
     ["en_viaje", "Recibido y en camino", "en_viaje", undefined],
   ] as const)("for a service %s, %s is taken and leaves it %s", async (from, accion, to, stamp) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const numero = serviceFixture(server, { state: from });
     const answer = await message(server, String(numero), accion, "Tardaré 5 minutos", DEMO.placa);
     expect(answer.json).toEqual({ Resultado: 1 });
@@ -52,7 +59,7 @@ describe("Tx_Mensajes2Pasajero.php", () => {
   });
 
   it("marks a cancellation by the taxi as such, and leaves the taxi's status to the app", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     server.db.prepare("UPDATE taxis SET estado = 'Ocupado' WHERE placa = ?").run(DEMO.placa);
     const numero = serviceFixture(server, { state: "aceptado" });
     await message(server, String(numero), "Cancela taxi");
@@ -63,7 +70,7 @@ describe("Tx_Mensajes2Pasajero.php", () => {
   });
 
   it("stores every message, the same one twice as well", async () => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const numero = String(serviceFixture(server, { state: "aceptado" }));
     await message(server, numero, "Mensaje", "Ok", DEMO.placa);
     await message(server, numero, "Mensaje", "Ok", DEMO.placa);
@@ -81,7 +88,7 @@ describe("Tx_Mensajes2Pasajero.php", () => {
     ["an action in other case", "", "mensaje", "aceptado"],
     ["a bad service number", "12a", "Mensaje", "aceptado"],
   ] as const)("refuses %s with a reason and stores nothing", async (_, servicio, accion, state) => {
-    const server = await testDispatch();
+    const server = await signedInDispatch();
     const numero = serviceFixture(server, { state });
     const before = snapshot(server);
     const answer = await message(server, servicio || String(numero), accion, "hola");

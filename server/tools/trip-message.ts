@@ -9,10 +9,13 @@ import {
   type ServiceState,
   serviceByNumero,
 } from "../services";
+import { isSignedIn, NO_SESSION } from "../sessions";
 import { defineScript, PLACA_MAX } from "./script";
 
 export const TRIP_ACTIONS = ["Mensaje", "Recibido y en camino", "Inicia viaje", "Cancela taxi"] as const;
 export type TripAction = (typeof TRIP_ACTIONS)[number];
+
+export const TRIP_REASONS = { plate: "la placa no es la del servicio" } as const;
 
 /** What each action does to the service: from which states into which one. "Mensaje" only stores the text. */
 const MOVES: Record<TripAction, { from: readonly ServiceState[]; to: ServiceState } | undefined> = {
@@ -42,6 +45,9 @@ export const tripMessage = defineScript({
       const service = serviceByNumero(db, servicio);
       if (!service) return "servicio desconocido";
       if (!isOpen(service.estado)) return `el servicio está ${service.estado}`;
+      if (!service.placa || !isSignedIn(db, service.placa, now())) return NO_SESSION;
+      // A plate in userId names the taxi that speaks: it must be the service's own.
+      if (userId !== "" && userId.toUpperCase() !== service.placa.toUpperCase()) return TRIP_REASONS.plate;
       db.prepare(
         `INSERT INTO trip_messages (servicio, user_id, mensaje, accion, desdehacia, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,

@@ -1,4 +1,5 @@
 // The operator page: every view reloads its data every 2 s, without reloading the page.
+import { driversView } from "./drivers-view.js";
 import { messagesView } from "./messages-view.js";
 import { outboxView } from "./outbox-view.js";
 import { paymentsView } from "./payments-view.js";
@@ -24,6 +25,7 @@ export function pageViews(): AnyView[] {
   return [
     anyView(taxisView(taxis, document.getElementById("sinTaxis"))),
     ...dispatchViews(),
+    anyView(driversView(tableBody("tablaConductores"), byId("sinConductores"), byId("resultadoConductores"))),
     anyView(outboxView(byId<HTMLOListElement>("listaCorreos"), document.getElementById("sinCorreos"))),
   ];
 }

@@ -1,11 +1,12 @@
-// The outbox: every mail the server sent, newest first.
+// The outbox: every mail the server sent, newest first. A mailed password shows masked; a signed-in operator
+// may read it once ("Mostrar contraseña"), and the page keeps what it read while it stays open.
 import type { OutboxMail } from "../../mail";
-import { getJson } from "./api.js";
+import { failure, getJson, postJson } from "./api.js";
 import { element, showList } from "./dom.js";
 import { dateTime } from "./format.js";
 import type { View } from "./view.js";
 
-export function mailItem(mail: OutboxMail): HTMLLIElement {
+export function mailItem(mail: OutboxMail, revealed?: string): HTMLLIElement {
   const item = element("li");
   item.value = mail.id;
   const delivery = mail.delivered_at
@@ -16,17 +17,45 @@ export function mailItem(mail: OutboxMail): HTMLLIElement {
   item.append(
     element("div", `Para: ${mail.to} · ${dateTime(mail.created_at)}${delivery}`, "encabezado"),
     element("div", `Asunto: ${mail.subject}`),
-    element("pre", mail.body),
+    element("pre", revealed ?? mail.body),
   );
+  if (revealed === undefined && mail.secret_kept) {
+    const show = element("button", "Mostrar contraseña (una sola vez)");
+    show.type = "button";
+    show.dataset.correo = String(mail.id);
+    item.append(show);
+  }
   return item;
 }
 
 export function outboxView(list: HTMLOListElement, empty: HTMLElement | null): View<OutboxMail[]> {
+  const revealed = new Map<number, string>();
+  let last: OutboxMail[] = [];
+  const draw = () =>
+    showList(
+      list,
+      [...last].reverse().map((m) => mailItem(m, revealed.get(m.id))),
+      empty,
+    );
+  list.addEventListener("click", (event) => {
+    const button = (event.target as Element | null)?.closest?.(
+      "button[data-correo]",
+    ) as HTMLButtonElement | null;
+    const id = Number(button?.dataset.correo);
+    if (!button || !Number.isInteger(id)) return;
+    button.disabled = true;
+    void postJson<{ body: string }>(`outbox/${id}/reveal`, {}).then((answer) => {
+      if (answer.ok) revealed.set(id, answer.body.body);
+      else button.replaceWith(element("p", `No se puede mostrar: ${failure(answer)}`, "detalle"));
+      if (answer.ok) draw();
+    });
+  });
   return {
     name: "correos",
     load: () => getJson<OutboxMail[]>("outbox"),
     render(mails) {
-      showList(list, [...mails].reverse().map(mailItem), empty);
+      last = mails;
+      draw();
     },
   };
 }

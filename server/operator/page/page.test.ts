@@ -64,6 +64,7 @@ describe("the operator page", () => {
       created_at: "2026-03-01T14:00:00Z",
       delivered_at: null,
       delivery_error: null,
+      secret_kept: false,
     }));
     vi.stubGlobal(
       "fetch",

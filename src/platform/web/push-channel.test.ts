@@ -49,8 +49,9 @@ class FakeEventSource implements EventSourceLike {
     this.emit(Object.assign(new Event(type), { data, lastEventId }));
   }
 
-  registered(regid: string): void {
-    this.send("registered", JSON.stringify({ regid }));
+  /** The confirmation of a registration, with the id the stream starts after. */
+  registered(regid: string, id = ""): void {
+    this.send("registered", JSON.stringify({ regid }), id);
   }
 
   message(id: number, payload: object | string): void {
@@ -153,6 +154,29 @@ describe("push channel", () => {
     first.message(4, "de un stream cerrado");
     expect(h.events.filter((e) => e.event === "registered")).toHaveLength(1);
     expect(messages(h)).toEqual(["uno", "dos", "tres"]);
+  });
+
+  it("acknowledges the confirmation's id when a stream drops before its first message", () => {
+    const session = memoryStorage();
+    const h = channel({ session });
+    register(h);
+    FakeEventSource.latest().registered("R1", "0");
+    FakeEventSource.latest().drop();
+    vi.advanceTimersByTime(FIRST_PAUSE_MS);
+    expect(FakeEventSource.latest().url).toBe(`${EVENTS}?regid=R1&lastEventId=0`);
+
+    // A resumed stream starts after what the server holds as acknowledged; the client never goes back.
+    FakeEventSource.latest().registered("R1", "4");
+    FakeEventSource.latest().message(4, "ya acusado");
+    FakeEventSource.latest().message(5, "cinco");
+    FakeEventSource.latest().drop();
+    vi.advanceTimersByTime(2 * FIRST_PAUSE_MS);
+    FakeEventSource.latest().registered("R1", "2");
+    FakeEventSource.latest().drop();
+    vi.advanceTimersByTime(4 * FIRST_PAUSE_MS);
+    expect(FakeEventSource.latest().url).toBe(`${EVENTS}?regid=R1&lastEventId=5`);
+    expect(messages(h)).toEqual(["cinco"]);
+    expect(h.events.filter((e) => e.event === "registered")).toHaveLength(1);
   });
 
   it("waits longer after each drop, up to 30 s, and starts over after a healthy stream", () => {

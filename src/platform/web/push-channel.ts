@@ -1,7 +1,8 @@
 // The push service of the browser: a client of the development push channel, a server-sent
 // event stream at {urllocal}push/events. The stream is opened by `register`; when it drops, it is
-// opened again after a pause that doubles each time (capped), resuming the same registration from
-// the last message seen, so that nothing is delivered twice and nothing is missed.
+// opened again after a pause that doubles each time (capped), resuming the same registration with
+// the id of the last event it handled. That id is the acknowledgement: the server keeps every
+// message until a later stream names it, so nothing is missed, and nothing is delivered twice.
 import type { ApnEvent, PushEvent, PushService } from "../port";
 import type { Log } from "./log";
 import { reason } from "./log";
@@ -118,10 +119,16 @@ export function createPushChannel(options: PushChannelOptions): PushService {
       log("push channel: registered event without an identifier");
       return;
     }
+    // The confirmation's id is where the stream starts: every message up to it is behind us.
+    const id = (event as Partial<MessageEvent>).lastEventId ?? "";
+    const startsAfter = DECIMAL.test(id) ? id : undefined;
     if (registration?.regid !== regid) {
       // A registration of its own: its messages are numbered afresh.
-      registration = { regid, lastEventId: undefined };
+      registration = { regid, lastEventId: startsAfter };
       delivered.clear();
+      saveRegistration();
+    } else if (startsAfter !== undefined && !wasDelivered(startsAfter)) {
+      registration.lastEventId = startsAfter;
       saveRegistration();
     }
     if (announced === regid) return;

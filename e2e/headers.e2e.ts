@@ -1,0 +1,85 @@
+// The pages under the server's Content-Security-Policy, as a driver and an operator use them: nothing the
+// login page, the console, its map, the in-app browser or the operator page needs is blocked, and the operator
+// page cannot be framed by another page.
+import { expect, type Page, test } from "@playwright/test";
+import { alerts, closeNotice, LIMA, REGISTERED } from "./support/app";
+import { type Dispatch, startDispatch } from "./support/dispatch";
+
+let dispatch: Dispatch;
+
+test.use({ geolocation: LIMA, permissions: ["geolocation"] });
+
+test.beforeEach(async () => {
+  dispatch = await startDispatch();
+});
+test.afterEach(async () => {
+  await dispatch.stop();
+});
+
+/** Collects every Content-Security-Policy violation that the page's documents report. */
+async function violations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener("securitypolicyviolation", (event) => {
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  return () =>
+    page
+      .evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? [])
+      .catch(() => []);
+}
+
+test("a driver's day under the policy: sign-in, console, route map and a pushed web page", async ({
+  page,
+}) => {
+  const seen = alerts(page);
+  const blocked = await violations(page);
+  await page.goto(dispatch.url);
+  await page.fill("#dni", "12345678");
+  await page.fill("#unidad", "ABC-123");
+  await page.fill("#password", "taxi2026");
+  await page.click("#btnIngresar");
+  await page.waitForURL(/console\.html/);
+  await closeNotice(page, REGISTERED);
+  await page.click("#scrEstado_btnLibre");
+  await expect(page.locator("#scrLibre")).toBeVisible();
+
+  const numero = await dispatch.createService({ notas: "" });
+  await dispatch.sendService(numero);
+  await page.click("#btnAceptaServicio");
+  await page.click("#btnGuiarRecorrido");
+  await expect(page.locator("#ContenidoPanel li").first()).toBeVisible();
+  await expect(page.locator("#modConsultarRecorrido .leaflet-tile-loaded").first()).toBeVisible();
+  await page.click("#btnVolverMap2");
+
+  await dispatch.vipWeb("ABC-123", `${dispatch.url}index.html?promo=1`);
+  const framed = page.frameLocator(".wp-browser iframe");
+  await expect(framed.locator("h1")).toHaveText("Ingreso al sistema");
+  expect(await blocked()).toEqual([]);
+  expect(seen).toEqual([]);
+});
+
+test("the operator page and its map under the policy, and never inside another page's frame", async ({
+  page,
+}) => {
+  const blocked = await violations(page);
+  await page.goto(`${dispatch.url}operator/`);
+  await expect(page.locator("#tablaTaxis tbody tr", { hasText: "ABC-123" })).toBeVisible();
+  await page.locator("#seccionMapa summary").click();
+  await expect(page.locator("#seccionMapa .leaflet-tile-loaded").first()).toBeVisible();
+  expect(await blocked()).toEqual([]);
+
+  // The console's in-app browser is a page that frames another: the operator page stays out of it.
+  await page.goto(`${dispatch.url}console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi`);
+  await page.evaluate((address) => {
+    const frame = document.createElement("iframe");
+    frame.id = "marco";
+    frame.src = address;
+    document.body.append(frame);
+  }, `${dispatch.url}operator/`);
+  await page.waitForTimeout(1000);
+  const inside = page.frameLocator("#marco").locator("#tablaTaxis");
+  await expect(inside).toHaveCount(0);
+});

@@ -1,0 +1,64 @@
+// Slow clients on a real socket: a request whose headers or body come a byte at a time is cut.
+import { connect } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "./app";
+
+const running: RunningServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((server) => server.stop()));
+});
+
+/** Writes `head`, then `drip` a byte every 100 ms; resolves with the first answer line and when it came. */
+function slowRequest(port: number, head: string, drip: string): Promise<{ line: string; afterMs: number }> {
+  return new Promise((done) => {
+    const started = Date.now();
+    const socket = connect(port, "127.0.0.1");
+    let answer = "";
+    let i = 0;
+    const timer = setInterval(() => {
+      if (i < drip.length && !socket.destroyed) socket.write(drip[i++] as string);
+    }, 100);
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => {
+      answer += chunk;
+    });
+    socket.on("error", () => undefined);
+    socket.on("close", () => {
+      clearInterval(timer);
+      done({ line: answer.split("\r\n")[0] ?? "", afterMs: Date.now() - started });
+    });
+    socket.write(head);
+  });
+}
+
+describe("a slow client", () => {
+  it.each([
+    [
+      "its body",
+      "POST /tools/Tx_ChangeStatus.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 200\r\n\r\n",
+      "placa=ABC-123&estado=Libre".padEnd(200, "x"),
+    ],
+    [
+      "its headers",
+      "POST /tools/Tx_ChangeStatus.php HTTP/1.1\r\n",
+      "Host: 127.0.0.1\r\nX-Relleno: ".padEnd(200, "x"),
+    ],
+  ])(
+    "that sends %s a byte at a time is answered 408 and cut within the time limit",
+    async (_, head, drip) => {
+      const server = await startServer({
+        host: "127.0.0.1",
+        port: 0,
+        dataDir: ":memory:",
+        distDir: "/nonexistent-dist",
+        quiet: true,
+        headersTimeoutMs: 600,
+        requestTimeoutMs: 1200,
+      });
+      running.push(server);
+      const { line, afterMs } = await slowRequest(server.port, head, drip);
+      expect(line).toBe("HTTP/1.1 408 Request Timeout");
+      expect(afterMs).toBeLessThan(4000);
+    },
+  );
+});

@@ -1,0 +1,112 @@
+// Security headers on every answer: no type sniffing, no path or query (the console's address holds the
+// driver's document and plate) in the Referer sent to other sites, and a Content-Security-Policy for the pages:
+// the app's own scripts only, the map services it is built with, and any http or https page in the in-app
+// browser's sandboxed frame ("VIP WEB"). The operator page may not be framed at all.
+import type { ServerResponse } from "node:http";
+
+/** The public map services a build uses when it is not told otherwise (see the build's map settings). */
+export const PUBLIC_MAP_ORIGINS = [
+  "https://tile.openstreetmap.org",
+  "https://router.project-osrm.org",
+  "https://photon.komoot.io",
+] as const;
+
+/** The origin of an absolute address or tile template ("https://{s}.tile.example/{z}/…" gives a wildcard). */
+export function originOf(address: string | undefined): string | undefined {
+  if (!address || !/^https?:\/\//i.test(address)) return undefined;
+  const wildcard = address.replace(/\{[a-z]+\}\./i, "wildcard-placeholder.");
+  try {
+    const { origin } = new URL(wildcard);
+    return origin.replace("wildcard-placeholder.", "*.");
+  } catch {
+    return undefined;
+  }
+}
+
+export interface PolicyOrigins {
+  /** Origins beside the server's own that the pages fetch from (the map services, a dispatch server). */
+  extra: readonly string[];
+}
+
+/** The origins the pages may reach beside their own: the public map services and those of the settings. */
+export function policyOrigins(env: NodeJS.ProcessEnv = process.env): PolicyOrigins {
+  const named = [env.MAP_TILE_URL, env.MAP_ROUTE_URL, env.MAP_SEARCH_URL, env.DISPATCH_URL].map(originOf);
+  const extra = new Set<string>(PUBLIC_MAP_ORIGINS);
+  for (const origin of named) if (origin) extra.add(origin);
+  return { extra: [...extra] };
+}
+
+export function appPolicy({ extra }: PolicyOrigins): string {
+  const others = extra.join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: blob: ${others}`,
+    `connect-src 'self' ${others}`,
+    `media-src 'self' data: blob: ${others}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    // The in-app browser shows any http or https page, in a sandboxed frame.
+    "frame-src http: https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+export function operatorPolicy({ extra }: PolicyOrigins): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: blob: ${extra.join(" ")}`,
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+type Fetch = (request: Request, env?: unknown) => Response | Promise<Response>;
+
+/**
+ * The server's request handler with the security headers on every answer. On a real connection they go on the
+ * Node answer, which merges them into whatever the app answers (no middleware, no Headers object, no copy of
+ * an answer on the path of every position report); an answer made without a connection (the tests' requests)
+ * is copied with them.
+ */
+export function withSecurityHeaders(fetch: Fetch, origins: PolicyOrigins = policyOrigins()): Fetch {
+  const app = appPolicy(origins);
+  const operator = operatorPolicy(origins);
+  const scriptAnswer: [string, string][] = [["X-Content-Type-Options", "nosniff"]];
+  const pageHeaders = (policy: string, framed: boolean): [string, string][] => [
+    ["X-Content-Type-Options", "nosniff"],
+    ["Referrer-Policy", "strict-origin"],
+    ["Content-Security-Policy", policy],
+    ...(framed ? [] : [["X-Frame-Options", "DENY"] as [string, string]]),
+  ];
+  const appPage = pageHeaders(app, true);
+  const operatorPage = pageHeaders(operator, false);
+  const headersFor = (path: string): [string, string][] =>
+    // A script's JSON answer is no page: it needs no policy (and every position report is one).
+    path.startsWith("/tools/")
+      ? scriptAnswer
+      : path === "/operator" || path.startsWith("/operator/") || path.startsWith("/operator?")
+        ? operatorPage
+        : appPage;
+  return async (request, env) => {
+    const outgoing = (env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    const incoming = (env as { incoming?: { url?: string } } | undefined)?.incoming;
+    if (outgoing && incoming?.url !== undefined) {
+      for (const [name, value] of headersFor(incoming.url)) outgoing.setHeader(name, value);
+      return fetch(request, env);
+    }
+    const answer = await fetch(request, env);
+    const headers = new Headers(answer.headers);
+    for (const [name, value] of headersFor(new URL(request.url).pathname)) headers.set(name, value);
+    return new Response(answer.body, { status: answer.status, statusText: answer.statusText, headers });
+  };
+}
