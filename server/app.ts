@@ -22,7 +22,7 @@ import { ownHostOnly, sameOriginOnly } from "./operator/guard";
 import { createOperatorAuth } from "./operator/sign-in";
 import { createOriginPolicy, type OriginPolicy, parseOriginList } from "./origins";
 import { createPushChannel } from "./push";
-import { withSecurityHeaders } from "./security-headers";
+import { inlineStyleHashes, policyOrigins, withSecurityHeaders } from "./security-headers";
 import { type SeedOptions, seedIfEmpty } from "./seed";
 import { DEFAULT_SHIFT_HOURS } from "./sessions";
 import { createSignInLimits, type LimitSettings } from "./sign-in-limits";
@@ -266,7 +266,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   let closed = false;
   return {
     app,
-    fetch: withSecurityHeaders(app.fetch),
+    fetch: withSecurityHeaders(app.fetch, { ...policyOrigins(), inlineStyles: inlineStyleHashes(distDir) }),
     ctx,
     db,
     origins,

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -47,6 +48,17 @@ describe("security headers", () => {
       }
     },
   );
+
+  it("allow the built pages' own inline styles by their hash, and no other inline style", async () => {
+    const dist = builtApp();
+    const css = "body{margin:0}";
+    writeFileSync(join(dist, "index.html"), `<!doctype html><style>${css}</style><title>login</title>`);
+    const server = await testDispatch({ distDir: dist });
+    const policy = (await server.request("")).headers.get("content-security-policy") ?? "";
+    const hash = createHash("sha256").update(css).digest("base64");
+    expect(policy).toMatch(new RegExp(`style-src 'self' 'sha256-${hash.replace(/[+/]/g, "\\$&")}'(;|$)`));
+    expect(policy).not.toContain("unsafe-inline");
+  });
 
   it("let the pages reach the map services and the dispatch server that the settings name", () => {
     const policy = appPolicy(

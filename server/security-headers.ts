@@ -2,7 +2,10 @@
 // driver's document and plate) in the Referer sent to other sites, and a Content-Security-Policy for the pages:
 // the app's own scripts only, the map services it is built with, and any http or https page in the in-app
 // browser's sandboxed frame ("VIP WEB"). The operator page may not be framed at all.
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
+import { join } from "node:path";
 
 /** The public map services a build uses when it is not told otherwise (see the build's map settings). */
 export const PUBLIC_MAP_ORIGINS = [
@@ -26,6 +29,33 @@ export function originOf(address: string | undefined): string | undefined {
 export interface PolicyOrigins {
   /** Origins beside the server's own that the pages fetch from (the map services, a dispatch server). */
   extra: readonly string[];
+  /** Hashes ('sha256-…') of the style elements that the built pages carry inline. */
+  inlineStyles?: readonly string[];
+}
+
+/**
+ * The hashes of the `<style>` elements written into the built pages (the build inlines each page's styles,
+ * which saves a round trip): the policy allows exactly these and no other inline style.
+ */
+export function inlineStyleHashes(distDir: string): string[] {
+  let pages: string[];
+  try {
+    pages = readdirSync(distDir).filter((name) => name.endsWith(".html"));
+  } catch {
+    return [];
+  }
+  const hashes = new Set<string>();
+  for (const page of pages) {
+    const html = readFileSync(join(distDir, page), "utf8");
+    for (const [, css] of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)) {
+      hashes.add(
+        `'sha256-${createHash("sha256")
+          .update(css ?? "", "utf8")
+          .digest("base64")}'`,
+      );
+    }
+  }
+  return [...hashes];
 }
 
 /** The origins the pages may reach beside their own: the public map services and those of the settings. */
@@ -36,12 +66,12 @@ export function policyOrigins(env: NodeJS.ProcessEnv = process.env): PolicyOrigi
   return { extra: [...extra] };
 }
 
-export function appPolicy({ extra }: PolicyOrigins): string {
+export function appPolicy({ extra, inlineStyles = [] }: PolicyOrigins): string {
   const others = extra.join(" ");
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...inlineStyles].join(" "),
     `img-src 'self' data: blob: ${others}`,
     `connect-src 'self' ${others}`,
     `media-src 'self' data: blob: ${others}`,
