@@ -9,7 +9,7 @@ import {
   taxiEstado,
   toast,
 } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
+import { DEMO_SERVICE, type Dispatch, startDispatch } from "./support/dispatch";
 
 let dispatch: Dispatch;
 
@@ -80,6 +80,17 @@ test("an accepted service: the page closed and the console opened again, its acc
   expect(await estado()).toBe("Ocupado");
   expect(await estadoDe(numero)).toBe("aceptado");
   expect(await acciones(numero)).toEqual(["Recibido y en camino"]);
+
+  // the route to the passenger's pickup point, and back
+  const asked: string[] = [];
+  again.on("request", (request) => asked.push(request.url()));
+  await again.click("#btnGuiarRecorrido");
+  await expect(again.locator("#modConsultarRecorrido")).toBeVisible();
+  await expect(again.locator("#mapConsultaDireccion2 path.ruta-linea")).toHaveCount(1);
+  const pickup = `${DEMO_SERVICE.longitud_origen},${DEMO_SERVICE.latitud_origen}`;
+  expect(asked.some((url) => url.includes("/maps/") && url.includes(pickup))).toBe(true);
+  await again.click("#btnVolverMap2");
+  await onlyScreen(again, "#scrAceptaViaje");
 
   await again.click("#btnIniciaViaje");
   await onlyScreen(again, "#scrRecorreViaje");
