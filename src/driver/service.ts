@@ -7,7 +7,6 @@ import { EnviaTx, guarded } from "../foundation/request";
 import { Keys, readKey, writeKey } from "../foundation/store";
 import { type Console, element, RetardoPush } from "./state";
 import { ChangeStatus, Estado_Libre } from "./status";
-import { dropPendingReturnsToLibre } from "./system-cancel";
 import { markTimeline } from "./timeline";
 
 export const NEW_SERVICE_SCRIPT = "tools/Tx_CheckNuevoServicio3.php";
@@ -98,7 +97,6 @@ function fillPassengerRow(con: Console, nombre: string, celular: string): void {
 /** Takes the service of a found reply: it becomes the current service, whatever the console is doing. */
 function tomarServicio(con: Console, servicio: Members, cliente: Members): void {
   const { platform, state, screens } = con;
-  dropPendingReturnsToLibre(con);
   writeKey(platform, Keys.MensajePush, "");
   const celular = shownText(cliente.celular);
   fillPassengerRow(con, shownText(cliente.nombre), celular);
