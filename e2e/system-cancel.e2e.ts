@@ -38,12 +38,12 @@ async function offered(page: Page): Promise<number> {
 }
 
 const orders = [
-  { after: "no service", then: "none" },
-  { after: "a service offered and not accepted", then: "offered" },
-  { after: "a service accepted", then: "accepted" },
+  { after: "no service", next: "none" },
+  { after: "a service offered and not accepted", next: "offered" },
+  { after: "a service accepted", next: "accepted" },
 ] as const;
 
-for (const { after, then } of orders) {
+for (const { after, next } of orders) {
   test(`"Cancela sistema" followed by ${after}`, async ({ page }) => {
     const seen = alerts(page);
     const posted = statusPosts(page);
@@ -55,14 +55,14 @@ for (const { after, then } of orders) {
     await closeNotice(page, SYSTEM_CANCELLED, "Servicio cancelado");
     const fromPush = posted.length;
 
-    if (then !== "none") await offered(page);
-    if (then === "accepted") {
+    if (next !== "none") await offered(page);
+    if (next === "accepted") {
       await page.click("#btnAceptaServicio");
       await expect(page.locator("#scrAceptaViaje")).toBeVisible();
     }
 
     await page.clock.runFor(1_000);
-    if (then === "accepted") {
+    if (next === "accepted") {
       // the trip goes on: neither step touches it, and the trip's own end governs
       await expect(page.locator("#scrAceptaViaje")).toBeVisible();
       await expect(page.locator("#scrInactivo")).toBeHidden();
@@ -88,7 +88,7 @@ for (const { after, then } of orders) {
       await expect(page.locator("#scrInactivo")).toBeHidden();
       await expect.poll(() => taxiEstado(dispatch)).toBe("Libre");
       expect(posted.slice(fromPush)).toEqual([
-        ...(then === "offered" ? ["Ocupado"] : []),
+        ...(next === "offered" ? ["Ocupado"] : []),
         "Inactivo",
         "Libre",
       ]);
