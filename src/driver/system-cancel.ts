@@ -18,9 +18,7 @@ export function noteAcceptance(con: Console): void {
 }
 
 function acceptedSince(con: Console, acceptancesAtPush: number): boolean {
-  return (
-    con.state.acceptances > acceptancesAtPush && TRIP_UNDER_WAY.some((id) => con.screens.isVisible(id))
-  );
+  return con.state.acceptances > acceptancesAtPush && TRIP_UNDER_WAY.some((id) => con.screens.isVisible(id));
 }
 
 /** Arms the pair of one "Cancela sistema" push; each push has its own pair. */
