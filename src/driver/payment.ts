@@ -9,8 +9,14 @@ import { recordField } from "./record-field";
 import { type Console, element } from "./state";
 import { Estado_Libre } from "./status";
 import { PedidoInItinere } from "./street-hail";
-import { btnConsultarTarifas, btnVolverdeTarifas, ConsultaTarifas, NO_FARE } from "./tariffs";
-import { onTap } from "./wiring";
+import {
+  btnConsultarTarifas,
+  btnVolverdeTarifas,
+  ConsultaTarifas,
+  NO_FARE,
+  resetTariffLabels,
+} from "./tariffs";
+import { closeDropDowns, onTap } from "./wiring";
 
 export const PAYMENT_SCRIPT = "tools/Tx_PagaServicio.php";
 export const PAYMENT_DIALOG = "modTarifasViaje";
@@ -21,6 +27,19 @@ export const PAID = "¡ SERVICIO CONCLUIDO EXITOSAMENTE !";
 export function btnFinalizaServicio(con: Console): void {
   openDialog(dialogById(con.doc, PAYMENT_DIALOG));
   ConsultaTarifas(con, 2);
+}
+
+/**
+ * A new service was taken: the tariff dialogs start fresh, so that no zone, fare or amount of an
+ * earlier trip is paid for this one. Within a trip they keep what the driver chose.
+ */
+export function freshPaymentDialogs(con: Console): void {
+  resetTariffLabels(con);
+  element<HTMLInputElement>(con, "inpMonto").value = "";
+  const payment = dialogById(con.doc, PAYMENT_DIALOG);
+  for (const section of payment.querySelectorAll<HTMLDetailsElement>("details")) section.open = false;
+  closeDropDowns(payment);
+  closeDropDowns(dialogById(con.doc, "modConsultarTarifas"));
 }
 
 /** Pays the fare the payment dialog shows; "$$$" means none was chosen. */

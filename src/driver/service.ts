@@ -5,6 +5,7 @@ import { Notifica, NotificaToast, PlayAvisoTaxiServicio } from "../foundation/no
 import { jsonText, memberText, resultadoIsNumber } from "../foundation/reply";
 import { EnviaTx, guarded } from "../foundation/request";
 import { Keys, readKey, writeKey } from "../foundation/store";
+import { freshPaymentDialogs } from "./payment";
 import { type Console, element, RetardoPush } from "./state";
 import { ChangeStatus, Estado_Libre } from "./status";
 import { markTimeline } from "./timeline";
@@ -101,6 +102,7 @@ function tomarServicio(con: Console, servicio: Members, cliente: Members): void 
   const celular = shownText(cliente.celular);
   fillPassengerRow(con, shownText(cliente.nombre), celular);
   writeKey(platform, Keys.TelefonoCliente, celular);
+  guarded(con, "tariff dialogs", () => freshPaymentDialogs(con));
   ActualizarDatosServicio(con, servicio);
   state.latitud_pasajero = coordinate(servicio.latitud_origen);
   state.longitud_pasajero = coordinate(servicio.longitud_origen);

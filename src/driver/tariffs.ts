@@ -125,6 +125,19 @@ export function EligedropDestino(con: Console, ind: number, pantalla: Pantalla):
     `${memberText(tarifa.tarifa_servicio)} ${con.config.monedapais}`;
 }
 
+/**
+ * Both dialogs' labels back to their prompts, with no destination list to choose from until an
+ * origin is chosen again: the state a new trip starts with.
+ */
+export function resetTariffLabels(con: Console): void {
+  for (const controls of [CONSULT, PAYMENT]) {
+    element(con, controls.lblOrigen).textContent = ORIGIN_PROMPT;
+    element(con, controls.lblDestino).textContent = DESTINATION_PROMPT;
+    element(con, controls.lblMonto).textContent = NO_FARE;
+    element(con, controls.ulDestino).replaceChildren();
+  }
+}
+
 /** Opens the consult dialog at once and loads the zones into it. */
 export function btnConsultarTarifas(con: Console): void {
   openDialog(dialogById(con.doc, CONSULT.dialog));
