@@ -118,7 +118,11 @@ function loadFacility(con: Console): Promise<MapsFacility> {
   return session.loading;
 }
 
-/** Opens the route panel in place of the trip screen; the map is built once the fade has ended. */
+/**
+ * Opens the route panel in place of the trip screen; the map is built once the fade has ended,
+ * and the route is asked for again every 20000 ms from then on. Where the map code cannot be
+ * loaded, the alert comes at the opening and at each refresh, and each refresh tries the load again.
+ */
 export function MostrarConsultarRecorrido(con: Console, modo: string): void {
   const { screens, state } = con;
   if (screens.isVisible("scrRecorreViaje")) {
@@ -133,29 +137,43 @@ export function MostrarConsultarRecorrido(con: Console, modo: string): void {
   const opening = ++session.opening;
   const loading = loadFacility(con);
   loading.catch(() => undefined); // its failure is told once the fade has ended
-  screens.fadeIn(ROUTE_PANEL, ROUTE_FADE_MS, () => {
-    loading.then(
+  let built = false;
+  let waiting = false;
+  const setUp = () => {
+    initializarConsultaRecorrido(con);
+    state.placeB =
+      modo === BUSCAR_PASAJERO
+        ? { lat: Number(state.latitud_pasajero), lng: Number(state.longitud_pasajero) }
+        : taxiPosition(con);
+    IniciaVerRecorrido(con);
+  };
+  const attempt = (pending: Promise<MapsFacility>) => {
+    waiting = true;
+    pending.then(
       () => {
-        if (opening !== session.opening) return; // "Volver" came first
-        guarded(con, "route panel", () => {
-          initializarConsultaRecorrido(con);
-          state.placeB =
-            modo === BUSCAR_PASAJERO
-              ? { lat: Number(state.latitud_pasajero), lng: Number(state.longitud_pasajero) }
-              : taxiPosition(con);
-          IniciaVerRecorrido(con);
-          if (state.TemporizaRecorrido !== undefined) clearInterval(state.TemporizaRecorrido);
-          state.TemporizaRecorrido = setInterval(
-            () => guarded(con, "route refresh", () => IniciaVerRecorrido(con)),
-            RetardoActualizaRecorrido,
-          );
-        });
+        waiting = false;
+        if (opening !== session.opening || built) return; // "Volver" came first
+        built = true;
+        guarded(con, "route panel", setUp);
       },
       (error: unknown) => {
+        waiting = false;
         if (opening !== session.opening) return;
         con.platform.log(`mapas no disponibles: ${error instanceof Error ? error.message : String(error)}`);
         con.platform.alert(RUTA_FALLIDA);
       },
+    );
+  };
+  const refresh = () => {
+    if (built) IniciaVerRecorrido(con);
+    else if (!waiting) attempt(loadFacility(con));
+  };
+  screens.fadeIn(ROUTE_PANEL, ROUTE_FADE_MS, () => {
+    attempt(loading);
+    if (state.TemporizaRecorrido !== undefined) clearInterval(state.TemporizaRecorrido);
+    state.TemporizaRecorrido = setInterval(
+      () => guarded(con, "route refresh", refresh),
+      RetardoActualizaRecorrido,
     );
   });
 }
