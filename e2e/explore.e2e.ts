@@ -5,7 +5,7 @@
 import { expect, test } from "@playwright/test";
 import { explore } from "./explore/explore";
 
-const SEEDS = [20261222, 4, 77];
+const SEEDS = [20261222, 4, 12, 77];
 const RUNS_PER_SEED = 4;
 const MAX_COMMANDS = 30;
 

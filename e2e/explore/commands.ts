@@ -1,7 +1,6 @@
 // Every command of the exploration, and the arbitraries that draw them. A command acts on the
 // console as a driver, the operator or the network would, lets the page settle and checks the
-// invariants. To add a kind of command, write its class here and add its arbitrary to
-// `commandArbitraries`.
+// invariants. To add a kind of command, write its class here and give it a line in `COMMANDS`.
 
 import type { Page } from "@playwright/test";
 import fc from "fast-check";
@@ -34,17 +33,25 @@ abstract class Step implements Cmd {
 /** Controls a tap command never takes: closing the app is a command of its own, not a tap. */
 const NOT_TAPPED = ["btnCerrarSesion"];
 
+interface Pick {
+  /** Which controls: a CSS selector, buttons and sections' summaries unless told. */
+  selector?: string;
+  /** Only those with one of these ids, in this order. */
+  ids?: readonly string[];
+  /** The `n`-th of them, modulo their number. */
+  n?: number;
+}
+
 /**
  * The centre of a visible, enabled control of the topmost layer, scrolled into the middle of the
- * screen: the `n`-th (modulo their number) of those whose id is in `only`, or of all of them.
+ * screen, as `pick` chooses it; undefined when there is none.
  */
 async function controlCentre(
   page: Page,
-  n: number,
-  only?: readonly string[],
+  pick: Pick,
 ): Promise<{ x: number; y: number; name: string } | undefined> {
   return page.evaluate(
-    ({ n, only, skip }) => {
+    ({ selector, ids, n, skip }) => {
       const drawn = (el: Element) =>
         el.getClientRects().length > 0 &&
         (typeof el.checkVisibility !== "function" || el.checkVisibility({ visibilityProperty: true }));
@@ -55,23 +62,31 @@ async function controlCentre(
         ...recorded.filter((d) => open.includes(d)),
       ];
       const top: ParentNode = ordered.at(-1) ?? document;
-      const controls = [...top.querySelectorAll<HTMLElement>("button, summary")].filter(
+      const controls = [...top.querySelectorAll<HTMLElement>(selector)].filter(
         (b) =>
           !(b as HTMLButtonElement).disabled &&
           drawn(b) &&
           (top !== document || !b.closest("dialog")) &&
           !skip.includes(b.id) &&
-          (only === null || only.includes(b.id)),
+          (ids === null || ids.includes(b.id)),
       );
       if (controls.length === 0) return undefined;
+      if (ids !== null) controls.sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id));
       const control = controls[n % controls.length] as HTMLElement;
       control.scrollIntoView({ block: "center", inline: "nearest" });
       const box = control.getBoundingClientRect();
       const name = control.id || (control.textContent ?? "").trim().replace(/\s+/g, " ").slice(0, 30);
       return { x: box.left + box.width / 2, y: box.top + box.height / 2, name };
     },
-    { n, only: only ?? null, skip: NOT_TAPPED },
+    { selector: pick.selector ?? "button, summary", ids: pick.ids ?? null, n: pick.n ?? 0, skip: NOT_TAPPED },
   );
+}
+
+/** Taps the control `pick` chooses, if there is one; its name, or undefined. */
+async function tap(page: Page, pick: Pick): Promise<string | undefined> {
+  const target = await controlCentre(page, pick);
+  if (target) await page.mouse.click(target.x, target.y);
+  return target?.name;
 }
 
 /** A tap at the centre of any visible, enabled control of the topmost layer. */
@@ -81,9 +96,7 @@ export class Tap extends Step {
     super();
   }
   async act(_model: Model, world: World) {
-    const target = await controlCentre(world.page, this.n);
-    this.tapped = target?.name ?? "(nothing to tap)";
-    if (target) await world.page.mouse.click(target.x, target.y);
+    this.tapped = (await tap(world.page, { n: this.n })) ?? "(nothing to tap)";
   }
   toString() {
     return `Tap(${this.n})`;
@@ -93,44 +106,57 @@ export class Tap extends Step {
   }
 }
 
-/** The controls that carry a service and the status through the console, by id. */
-export const FLOW_CONTROLS = [
+/**
+ * The controls that carry a service through the console, by id, those that take a trip forward or
+ * open its dialogs first: the exploration draws small indexes more often.
+ */
+export const TRIP_CONTROLS = [
+  "btnAceptaServicio",
+  "btnIniciaViaje",
+  "btnFinalizaServicio",
+  "btnConsultarTarifas",
+  "btnEnviarMensaje",
+  "btnGuiarRecorrido",
+  "btnConsultaRecorrido",
+  "btnPagoNoTabuladoOk",
+  "btnPagoTabuladoOk",
+  "btnAvisarLlegada",
+  "btnLlamarTel",
+  "btnCancelaServicio",
+  "btnCancelarViaje",
+  "btnEmergencia",
+  "btnVolverMap2",
+  "btnCancelarViajeRecibido",
+  "btnNoCancelarViaje",
+  "btnVolverdeTarifas",
+];
+
+/** The status screens' controls, and the street-hail request. */
+export const STATUS_CONTROLS = [
   "scrEstado_btnLibre",
   "scrInactivo_btnLibre",
   "scrEmergencia_btnLibre",
   "scrLibre_btnInactivo",
   "scrLibre_btnEmergencia",
+  "scrInactivo_btnEmergencia",
   "btnServicioInItinere",
-  "btnAceptaServicio",
-  "btnCancelaServicio",
-  "btnIniciaViaje",
-  "btnConsultarTarifas",
-  "btnAvisarLlegada",
-  "btnEnviarMensaje",
-  "btnLlamarTel",
-  "btnGuiarRecorrido",
-  "btnCancelarViaje",
-  "btnFinalizaServicio",
-  "btnConsultaRecorrido",
-  "btnEmergencia",
-  "btnVolverMap2",
-  "btnCancelarViajeRecibido",
-  "btnNoCancelarViaje",
-  "btnPagoTabuladoOk",
-  "btnPagoNoTabuladoOk",
-  "btnVolverdeTarifas",
 ];
 
-/** A tap at the centre of one of the flow's controls that is there to tap. */
+/**
+ * A tap at the centre of one of the controls that carry the console on: a trip's control where one
+ * is there to tap, else a status control, else (a notice on top) any control of the topmost layer.
+ */
 export class TapFlow extends Step {
   private tapped = "";
   constructor(readonly n: number) {
     super();
   }
   async act(_model: Model, world: World) {
-    const target = await controlCentre(world.page, this.n, FLOW_CONTROLS);
-    this.tapped = target?.name ?? "(none there)";
-    if (target) await world.page.mouse.click(target.x, target.y);
+    this.tapped =
+      (await tap(world.page, { ids: TRIP_CONTROLS, n: this.n })) ??
+      (await tap(world.page, { ids: STATUS_CONTROLS, n: this.n })) ??
+      (await tap(world.page, { n: this.n })) ??
+      "(nothing to tap)";
   }
   toString() {
     return `TapFlow(${this.n})`;
@@ -140,19 +166,35 @@ export class TapFlow extends Step {
   }
 }
 
-/** A tap at the centre of one named control, if it is there to tap: for sequences written by hand. */
+/** A tap at the centre of one named control, for sequences written by hand: it must be there to tap. */
 export class TapControl extends Step {
-  private missing = false;
   constructor(readonly id: string) {
     super();
   }
   async act(_model: Model, world: World) {
-    const target = await controlCentre(world.page, 0, [this.id]);
-    this.missing = !target;
-    if (target) await world.page.mouse.click(target.x, target.y);
+    if ((await tap(world.page, { ids: [this.id] })) === undefined) {
+      throw new Error(`${this}: #${this.id} is not there to tap`);
+    }
   }
   toString() {
-    return `TapControl(${this.id}${this.missing ? ": not there" : ""})`;
+    return `TapControl(${this.id})`;
+  }
+}
+
+/** Taps "Ok" on each notice of the platform on top, until none is left: for sequences written by hand. */
+export class CloseNotices extends Step {
+  private closed = 0;
+  async act(_model: Model, world: World) {
+    this.closed = 0;
+    while (this.closed < 20 && (await tap(world.page, { selector: "dialog.wp-dialog .wp-dialog-button" }))) {
+      this.closed++;
+    }
+  }
+  toString() {
+    return "CloseNotices";
+  }
+  override did() {
+    return `CloseNotices(${this.closed})`;
   }
 }
 
@@ -176,26 +218,73 @@ export class Escape extends Step {
   }
 }
 
-/** Types an amount into the payment dialog's field when it is there to type in. */
-export class TypeAmount extends Step {
+/**
+ * The driver pays a typed amount, as far as the console lets him: the section opened, the amount
+ * typed into the field, "Asignar pago y finalizar" tapped.
+ */
+export class PayByAmount extends Step {
+  private reached = "";
   constructor(readonly text: string) {
     super();
   }
   async act(_model: Model, world: World) {
-    const field = world.page.locator("#inpMonto");
-    const reachable = await field.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0) return false;
-      el.scrollIntoView({ block: "center" });
-      const at = el.getBoundingClientRect();
-      return document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2) === el;
-    });
-    if (!reachable) return;
-    await field.click();
-    await field.fill(this.text);
+    const { page } = world;
+    this.reached = "";
+    if (!(await controlCentre(page, { selector: "#modTarifasViaje summary" }))) return;
+    const section = page.locator("#modTarifasViaje details").nth(1);
+    if (!(await section.evaluate((d) => (d as HTMLDetailsElement).open))) {
+      await tap(page, { selector: "#modTarifasViaje details:nth-of-type(2) > summary" });
+    }
+    if (!(await tap(page, { selector: "#inpMonto" }))) return;
+    await page.keyboard.press("ControlOrMeta+A");
+    if (this.text === "") await page.keyboard.press("Delete");
+    else await page.keyboard.type(this.text);
+    this.reached = "typed";
+    if (await tap(page, { ids: ["btnPagoNoTabuladoOk"] })) this.reached = "paid";
   }
   toString() {
-    return `TypeAmount(${JSON.stringify(this.text)})`;
+    return `PayByAmount(${JSON.stringify(this.text)})`;
+  }
+  override did() {
+    return `PayByAmount(${JSON.stringify(this.text)}: ${this.reached || "no payment dialog"})`;
+  }
+}
+
+/**
+ * The driver pays by zones, as far as the console lets him: the section opened, the `origin`-th
+ * origin and the `destination`-th destination chosen (modulo the entries there), the fare paid.
+ */
+export class PayByZone extends Step {
+  private reached = "";
+  constructor(
+    readonly origin: number,
+    readonly destination: number,
+  ) {
+    super();
+  }
+  async act(_model: Model, world: World) {
+    const { page } = world;
+    this.reached = "";
+    if (!(await controlCentre(page, { selector: "#modTarifasViaje summary" }))) return;
+    const section = page.locator("#modTarifasViaje details").nth(0);
+    if (!(await section.evaluate((d) => (d as HTMLDetailsElement).open))) {
+      await tap(page, { selector: "#modTarifasViaje details:nth-of-type(1) > summary" });
+    }
+    const choose = async (label: string, list: string, n: number) => {
+      if (await page.locator(`#${list}`).evaluate((l) => (l as HTMLElement).hidden)) {
+        await tap(page, { selector: `.desplegable-boton:has(#${label})` });
+      }
+      return (await tap(page, { selector: `#${list} li button`, n })) !== undefined;
+    };
+    if (await choose("lblOrigen2", "ulOrigen2", this.origin)) this.reached = "origin";
+    if (await choose("lblDestino2", "ulDestino2", this.destination)) this.reached = "destination";
+    if (await tap(page, { ids: ["btnPagoTabuladoOk"] })) this.reached += ", paid";
+  }
+  toString() {
+    return `PayByZone(${this.origin}, ${this.destination})`;
+  }
+  override did() {
+    return `PayByZone(${this.origin}, ${this.destination}: ${this.reached || "no payment dialog"})`;
   }
 }
 
@@ -391,40 +480,64 @@ export class Clock extends Step {
 
 const script = fc.constantFrom(...SCRIPTS);
 
-/** Every command the exploration draws from, with its weight. */
-export function commandArbitraries(): fc.Arbitrary<Cmd>[] {
-  const weighted = (weight: number, arb: fc.Arbitrary<Cmd>) => Array.from({ length: weight }, () => arb);
-  const por = fc.constantFrom<"pasajero" | "sistema">("pasajero", "sistema");
-  return [
-    // the driver
-    ...weighted(
-      10,
-      fc.nat(40).map((n) => new TapFlow(n)),
-    ),
-    ...weighted(
-      3,
-      fc.nat(40).map((n) => new Tap(n)),
-    ),
-    fc.constantFrom(new TapOutside(), new Escape()),
-    fc.constantFrom("15", "15 soles", " 7", "abc", "").map((t) => new TypeAmount(t)),
-    // the operator's side
-    ...weighted(
-      3,
-      fc.boolean().map((p) => new SendService(p)),
-    ),
-    ...weighted(
-      3,
-      fc.tuple(fc.constantFrom(0, 0, 0, 1, 2), por).map(([w, by]) => new CancelService(w, by)),
-    ),
-    fc.constantFrom<"notice" | "vip">("notice", "vip").map((k) => new OperatorPush(k)),
-    fc.constantFrom(...(Object.keys(RAW_PUSHES) as RawKind[])).map((k) => new RawPush(k)),
-    // the network
-    fc.constant(new Offline()),
-    ...weighted(2, fc.constant(new Online())),
-    fc.tuple(script, fc.boolean()).map(([s, on]) => new FailReplies(s, on)),
-    fc.tuple(script, fc.boolean()).map(([s, on]) => new HoldReplies(s, on)),
-    // the clock
-    ...weighted(4, fc.constant(new Clock(1_000))),
-    fc.constantFrom(10_000, 60_000, 120_000).map((ms) => new Clock(ms)),
-  ];
+const por = fc.constantFrom<"pasajero" | "sistema">("pasajero", "sistema");
+
+interface Kind {
+  weight: number;
+  arbitrary: fc.Arbitrary<Cmd>;
+  /** In every sequence: the driver's flow and the operator's services. */
+  always?: true;
+}
+
+/** Every command the exploration draws from, with its weight: one line per kind of command. */
+export const COMMANDS: readonly Kind[] = [
+  // the driver
+  { weight: 10, arbitrary: fc.nat(12).map((n) => new TapFlow(n)), always: true },
+  { weight: 3, arbitrary: fc.nat(40).map((n) => new Tap(n)) },
+  { weight: 1, arbitrary: fc.constantFrom(new TapOutside(), new Escape()) },
+  { weight: 2, arbitrary: fc.constantFrom("15", "15 soles", " 7", "abc", "").map((t) => new PayByAmount(t)) },
+  { weight: 2, arbitrary: fc.tuple(fc.nat(9), fc.nat(9)).map(([o, d]) => new PayByZone(o, d)) },
+  // the operator's side
+  { weight: 2, arbitrary: fc.boolean().map((p) => new SendService(p)), always: true },
+  {
+    weight: 2,
+    arbitrary: fc.tuple(fc.constantFrom(0, 0, 0, 1, 2), por).map(([w, by]) => new CancelService(w, by)),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom<"notice" | "vip">("notice", "vip").map((k) => new OperatorPush(k)),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(...(Object.keys(RAW_PUSHES) as RawKind[])).map((k) => new RawPush(k)),
+  },
+  // the network
+  { weight: 1, arbitrary: fc.constant(new Offline()) },
+  { weight: 2, arbitrary: fc.constant(new Online()) },
+  { weight: 1, arbitrary: fc.tuple(script, fc.boolean()).map(([s, on]) => new FailReplies(s, on)) },
+  { weight: 1, arbitrary: fc.tuple(script, fc.boolean()).map(([s, on]) => new HoldReplies(s, on)) },
+  // the clock
+  { weight: 4, arbitrary: fc.constant(new Clock(1_000)) },
+  { weight: 1, arbitrary: fc.constantFrom(10_000, 60_000, 120_000).map((ms) => new Clock(ms)) },
+];
+
+/**
+ * A sequence of `minLength` to `maxLength` commands. Each sequence first draws how much of each
+ * kind it wants (none, some or much more, by `COMMANDS`' weights), so that some sequences take
+ * trips deep and others pile faults on faults.
+ */
+export function sequenceArbitrary(minLength: number, maxLength: number): fc.Arbitrary<Cmd[]> {
+  return fc
+    .tuple(...COMMANDS.map((kind) => (kind.always ? fc.constantFrom(1, 3) : fc.constantFrom(0, 1, 3))))
+    .chain((factors) =>
+      fc.array(
+        fc.oneof(
+          ...COMMANDS.map((kind, i) => ({
+            weight: kind.weight * (factors[i] ?? 1),
+            arbitrary: kind.arbitrary,
+          })).filter((entry) => entry.weight > 0),
+        ),
+        { minLength, maxLength },
+      ),
+    );
 }

@@ -4,7 +4,7 @@
 // run the same sequence again.
 import type { Browser } from "@playwright/test";
 import fc from "fast-check";
-import { commandArbitraries } from "./commands";
+import { sequenceArbitrary } from "./commands";
 import { initialModel, type Model } from "./model";
 import { closeWorld, openWorld, type World } from "./world";
 
@@ -29,6 +29,8 @@ export interface ExploreResult {
   runs: number;
   commands: number;
   ms: number;
+  /** Each state reached (screens | dialogs), with the number of runs that reached it. */
+  states: Map<string, number>;
   /** The failure with its seed, path and shrunk commands, as fast-check reports it. */
   failure?: string;
 }
@@ -37,8 +39,10 @@ export async function explore(browser: Browser, options: ExploreOptions): Promis
   const started = Date.now();
   let runs = 0;
   let commands = 0;
+  const states = new Map<string, number>();
   const property = fc.asyncProperty(
-    fc.commands(commandArbitraries(), { maxCommands: options.maxCommands, size: "max" }),
+    // Sequences of at least half the longest: the faults sought lie several steps deep.
+    sequenceArbitrary(Math.ceil(options.maxCommands / 2), options.maxCommands),
     async (sequence) => {
       const world = await openWorld(browser);
       const model = initialModel();
@@ -47,6 +51,7 @@ export async function explore(browser: Browser, options: ExploreOptions): Promis
       } finally {
         runs++;
         commands += model.steps;
+        for (const state of world.states) states.set(state, (states.get(state) ?? 0) + 1);
         await closeWorld(world);
         options.log?.(
           `run ${runs}: ${model.steps} commands, ${((Date.now() - started) / 1000).toFixed(1)} s`,
@@ -62,7 +67,7 @@ export async function explore(browser: Browser, options: ExploreOptions): Promis
       ? {}
       : { plugins: [fc.interruptAfterTimeLimit(options.timeLimitMs)] }),
   });
-  const result: ExploreResult = { runs, commands, ms: Date.now() - started };
+  const result: ExploreResult = { runs, commands, ms: Date.now() - started, states };
   if (details.failed) {
     const error =
       details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance);

@@ -71,6 +71,14 @@ export function shownStatus(visible: readonly string[]): string | null | undefin
   return undefined; // a status screen beside a trip or the route panel: the order of the two decides
 }
 
+/** The layers as a state names them: the console's dialogs by id, the platform's by kind, repeats folded. */
+function layerNames(names: readonly string[]): string[] {
+  const kinds = names.map((name) =>
+    name.startsWith("#") ? name.slice(1) : name.startsWith("dialog.wp-browser") ? "web page" : "notice",
+  );
+  return kinds.filter((kind, i) => kind !== kinds[i - 1]);
+}
+
 /** Checks every invariant; returns the faults found, empty when all hold. */
 export async function checkInvariants(world: World, model: Model): Promise<string[]> {
   const faults: string[] = [];
@@ -83,6 +91,7 @@ export async function checkInvariants(world: World, model: Model): Promise<strin
     faults.push(`a tap at the centre of ${miss.control} reaches ${miss.reached}`);
 
   const visible = await visiblePanels(world);
+  world.states.add([visible.join(" + "), ...layerNames(layers.modals.map((m) => m.name))].join(" | "));
   const panels = panelsFault(visible);
   if (panels) faults.push(`screens ${visible.join(" + ")}: ${panels}`);
 

@@ -33,6 +33,10 @@ try {
   });
   const minutes = (result.ms / 60_000).toFixed(1);
   console.log(`${result.runs} runs, ${result.commands} commands, ${minutes} min, seed ${seed}`);
+  console.log(`${result.states.size} states reached (screens | dialogs open, bottom to top), by runs:`);
+  for (const [state, count] of [...result.states].sort((a, b) => b[1] - a[1])) {
+    console.log(`  ${String(count).padStart(4)}  ${state}`);
+  }
   if (result.failure) {
     console.log(result.failure);
     process.exitCode = 1;

@@ -39,6 +39,8 @@ export interface World {
   readonly holding: Set<Script>;
   /** Every status the page posted, in the order it sent them. */
   readonly statusPosts: string[];
+  /** The states the run reached: the visible screens and the dialogs open over them. */
+  readonly states: Set<string>;
 }
 
 function scriptOf(url: string): Script | undefined {
@@ -69,6 +71,7 @@ export async function openWorld(browser: Browser): Promise<World> {
     failing: new Set(),
     holding: new Set(),
     statusPosts: [],
+    states: new Set(),
   };
   page.on("pageerror", (error) => world.errors.push(`page error: ${error.message}`));
   page.on("console", (line) => {
@@ -107,12 +110,22 @@ export async function openWorld(browser: Browser): Promise<World> {
   await page.clock.install();
   await page.addInitScript(installProbe);
   await watchLayers(page);
-  await openConsole(page, dispatch);
+  await startConsole(world);
+  return world;
+}
+
+/**
+ * Opens the console in the world's page as the login page does, waits for its status screen and
+ * its push registration, and pauses the page's clock: each run starts here, and so can a command
+ * that closes the console and opens it again.
+ */
+export async function startConsole(world: World): Promise<void> {
+  const { page } = world;
+  await openConsole(page, world.dispatch);
   await closeNotice(page, REGISTERED);
   await page.locator("#scrEstado").waitFor({ state: "visible" });
   await page.clock.pauseAt(Date.now() + 1_000);
   await settle(world);
-  return world;
 }
 
 export async function closeWorld(world: World): Promise<void> {
