@@ -54,7 +54,8 @@ export async function explore(browser: Browser, options: ExploreOptions): Promis
         for (const state of world.states) states.set(state, (states.get(state) ?? 0) + 1);
         await closeWorld(world);
         options.log?.(
-          `run ${runs}: ${model.steps} commands, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+          `run ${runs}: ${model.steps} commands, at most ${world.peakTimeouts} one-shot timers, ` +
+            `${((Date.now() - started) / 1000).toFixed(1)} s`,
         );
       }
     },

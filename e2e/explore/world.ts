@@ -41,6 +41,8 @@ export interface World {
   readonly statusPosts: string[];
   /** The states the run reached: the visible screens and the dialogs open over them. */
   readonly states: Set<string>;
+  /** The most one-shot timers live at once after a command. */
+  peakTimeouts: number;
 }
 
 function scriptOf(url: string): Script | undefined {
@@ -72,6 +74,7 @@ export async function openWorld(browser: Browser): Promise<World> {
     holding: new Set(),
     statusPosts: [],
     states: new Set(),
+    peakTimeouts: 0,
   };
   page.on("pageerror", (error) => world.errors.push(`page error: ${error.message}`));
   page.on("console", (line) => {
