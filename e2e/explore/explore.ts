@@ -62,7 +62,8 @@ export async function explore(browser: Browser, options: ExploreOptions): Promis
   );
   const details = await fc.check(property, {
     seed: options.seed,
-    numRuns: options.runs,
+    // With a path, only the sequence it names runs (and its shrinking, should it fail).
+    numRuns: options.path === undefined ? options.runs : 1,
     ...(options.path === undefined ? {} : { path: options.path }),
     ...(options.timeLimitMs === undefined
       ? {}
