@@ -8,7 +8,7 @@ import { Keys, readKey, writeKey } from "../foundation/store";
 import { runWaitingForFirstReport } from "./position";
 import { type Console, element, RetardoPush } from "./state";
 import { ChangeStatus, Estado_Libre } from "./status";
-import { dropPendingReturnsToLibre } from "./system-cancel";
+import { freshPaymentDialogs } from "./tariff-dialogs";
 import { markTimeline } from "./timeline";
 import { prefetchTripStage } from "./trip-stage-gate";
 
@@ -107,9 +107,9 @@ export function fillPassengerRow(con: Console, nombre: string, celular: string):
 /** Takes the service of a found reply: it becomes the current service, whatever the console is doing. */
 function tomarServicio(con: Console, servicio: Members, cliente: Members): void {
   const { platform, screens } = con;
-  dropPendingReturnsToLibre(con);
   writeKey(platform, Keys.MensajePush, "");
   keepService(con, servicio, cliente);
+  guarded(con, "tariff dialogs", () => freshPaymentDialogs(con));
   screens.hide("scrLibre");
   const byPassenger = servicio.notas === PASSENGER_REQUEST;
   element(con, "TituloRecibeViaje").textContent = byPassenger ? TITLE_PASSENGER : TITLE_OPERATOR;
