@@ -35,7 +35,7 @@ const RECOVERY: AccountDialog = {
   script: "**/tools/Tx_Forget.php",
   fill: (page) => page.fill("#forgot_email", "nadie@example.pe"),
   submit: "Recuperar contraseña",
-  answer: "Ese email no pertenece a un conductor registrado",
+  answer: "Se le ha enviado un email con su contraseña",
 };
 
 const REGISTRATION: AccountDialog = {
