@@ -1,5 +1,16 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
+  CancelService,
+  Clock,
+  CloseAndReopen,
+  CloseNotices,
+  HoldReplies,
+  PayByAmount,
+  SendService,
+  TapControl,
+} from "./explore/commands";
+import { runSequence } from "./explore/explore";
+import {
   alerts,
   closeNotice,
   freeTaxi,
@@ -188,4 +199,36 @@ test("cancelled by the passenger while the console was away: the push it missed 
   await expect.poll(estado).toBe("Libre");
   expect(await page.evaluate(() => localStorage.getItem("ViajeEnCurso"))).toBe("");
   expect(seen).toEqual([]);
+});
+
+test("closed and opened again at each stage, and with the fetch held while the passenger cancels: the exploration's invariants hold", async ({
+  browser,
+}) => {
+  // Each CloseAndReopen also checks that a trip the server still has comes back at its stage, and
+  // that nothing else does.
+  await runSequence(browser, [
+    new TapControl("scrEstado_btnLibre"),
+    new SendService(false),
+    new TapControl("btnAceptaServicio"),
+    new CloseAndReopen(),
+    new CloseNotices(),
+    new TapControl("btnIniciaViaje"),
+    new CloseAndReopen(),
+    new CloseNotices(),
+    new TapControl("btnFinalizaServicio"),
+    new PayByAmount("15"),
+    new CloseAndReopen(),
+    new CloseNotices(),
+    new TapControl("scrEstado_btnLibre"),
+    new SendService(true),
+    new TapControl("btnAceptaServicio"),
+    new HoldReplies("Tx_CheckNuevoServicio3.php", true),
+    new CloseAndReopen(),
+    new CancelService(0, "pasajero"),
+    new Clock(1_000),
+    new HoldReplies("Tx_CheckNuevoServicio3.php", false),
+    new Clock(1_000),
+    new CloseNotices(),
+    new Clock(12_000),
+  ]);
 });
