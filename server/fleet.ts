@@ -50,9 +50,14 @@ export function defaultCompanyId(db: Db): number | undefined {
 // one per request); a request is answered only once its own write is committed, so that nothing is reported
 // as done before it is, and whatever is read after the answer sees it.
 
+interface StatusArgs {
+  estado: string;
+  at: string;
+  placa: string;
+}
+
 type Write =
-  | { kind: "position"; args: [number, number, string, string, string] }
-  | { kind: "status"; args: [string, string, string, string] };
+  { kind: "position"; args: [number, number, string, string, string] } | { kind: "status"; args: StatusArgs };
 
 interface PendingWrite {
   write: Write;
@@ -85,14 +90,21 @@ function batchOf(db: Db): WriteBatch {
     const position = db.prepare(
       "UPDATE taxis SET lat = ?, lng = ?, posicion_at = ? WHERE placa = ? AND session_until > ?",
     );
+    // An emergency begins when the taxi goes "Emergencia" with no emergency of its own still unacknowledged,
+    // and stands, whatever the taxi reports next, until the operator acknowledges it.
+    const begins = `(@estado = 'Emergencia' AND estado IS NOT 'Emergencia'
+      AND (emergencia_desde IS NULL OR emergencia_atendida_at IS NOT NULL))`;
     const status = db.prepare(
-      "UPDATE taxis SET estado = ?, estado_at = ? WHERE placa = ? AND session_until > ?",
+      `UPDATE taxis SET estado = @estado, estado_at = @at,
+         emergencia_desde = CASE WHEN ${begins} THEN @at ELSE emergencia_desde END,
+         emergencia_atendida_at = CASE WHEN ${begins} THEN NULL ELSE emergencia_atendida_at END
+       WHERE placa = @placa AND session_until > @at`,
     );
     batch = {
       synced: (db.pragma("synchronous", { simple: true }) as number) === 2,
       pending: [],
       run: (write) =>
-        (write.kind === "position" ? position.run(...write.args) : status.run(...write.args)).changes,
+        (write.kind === "position" ? position.run(...write.args) : status.run(write.args)).changes,
     };
     batches.set(db, batch);
   }
@@ -195,5 +207,5 @@ export function writeTaxiPosition(
 
 /** Stores the taxi's status; resolves, once committed, with the rows changed (0 as for a position). */
 export function writeTaxiStatus(db: Db, placa: string, estado: string, at: string): Promise<number> {
-  return queueWrite(db, { kind: "status", args: [estado, at, placa, at] });
+  return queueWrite(db, { kind: "status", args: { estado, at, placa } });
 }

@@ -10,6 +10,7 @@ export const SERVICE_STATES = [
   "cancelado_pasajero",
   "cancelado_sistema",
   "pagado",
+  "concluido",
 ] as const;
 export type ServiceState = (typeof SERVICE_STATES)[number];
 
@@ -155,6 +156,7 @@ const STAMP: Record<ServiceState, string | undefined> = {
   cancelado_pasajero: "cancelled_at",
   cancelado_sistema: "cancelled_at",
   pagado: "finished_at",
+  concluido: "finished_at",
 };
 
 const CANCELLED_BY: Partial<Record<ServiceState, string>> = {
@@ -189,6 +191,20 @@ export function moveService(
       .prepare(`UPDATE services SET ${sets.join(", ")} WHERE numero = ? AND state IN (${marks})`)
       .run(...values, numero, ...from).changes === 1
   );
+}
+
+/**
+ * Ends the street-hail ride the taxi is on, if any ("concluido"): a street-hail ride has no payment of its own,
+ * so it ends with the taxi's next status change or next service. Returns the numbers of the rides it ended.
+ */
+export function endStreetHailRides(db: Db, placa: string): number[] {
+  return db
+    .prepare(
+      `UPDATE services SET state = 'concluido', finished_at = ?
+       WHERE placa = ? AND origen = 'itinere' AND state = 'en_viaje' RETURNING numero`,
+    )
+    .pluck()
+    .all(now(), placa) as number[];
 }
 
 /** The service as the app reads it from Tx_CheckNuevoServicio3.php. */

@@ -2,8 +2,9 @@
 import { now } from "../db";
 import { taxiByPlaca, writeTaxiStatus } from "../fleet";
 import { text } from "../form";
+import { endStreetHailRides } from "../services";
 import { NO_SESSION } from "../sessions";
-import { defineScript, PLACA_MAX } from "./script";
+import { defineScript, plate } from "./script";
 
 export const STATUSES = ["Libre", "Inactivo", "Emergencia", "Ocupado"] as const;
 export type Status = (typeof STATUSES)[number];
@@ -14,13 +15,16 @@ export function isStatus(value: string): value is Status {
 
 export const status = defineScript({
   name: "Tx_ChangeStatus.php",
-  fields: { placa: text(PLACA_MAX), estado: text(32) },
+  fields: { placa: plate(), estado: text(32) },
   refuse: (motivo) => ({ Resultado: 1, Motivo: motivo }),
-  async run({ placa, estado }, { db }) {
+  async run({ placa, estado }, { db, log }) {
     if (!isStatus(estado)) return { Resultado: 1, Motivo: "estado no válido" };
     const changed = await writeTaxiStatus(db, placa, estado, now());
     if (changed === 0) {
       return { Resultado: 1, Motivo: taxiByPlaca(db, placa) ? NO_SESSION : "placa desconocida" };
+    }
+    for (const numero of endStreetHailRides(db, placa)) {
+      log(`street-hail service ${numero} ended by the taxi's status "${estado}"`);
     }
     return { Resultado: 0 };
   },

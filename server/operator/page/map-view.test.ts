@@ -9,11 +9,16 @@ const TAXI: TaxiView = {
   dni: "12345678",
   nombre: "Juan Pérez",
   estado: "Libre",
+  estado_at: "2026-03-01T14:40:00Z",
   lat: -12.1211,
   lng: -77.0297,
   posicion_at: "2026-03-01T14:59:53Z",
   regid: null,
   registrado_at: null,
+  en_sesion: true,
+  emergencia: null,
+  servicio_en_curso: null,
+  en_itinere: false,
 };
 const SERVICE = {
   numero: 4711,
