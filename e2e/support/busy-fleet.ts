@@ -75,8 +75,9 @@ export function seedBusyFleet(db: Db, taxis = 18, services = 16): BusyFleet {
              approved_at) VALUES (?, ?, ?, ?, 'x', ?, ?, ?)`,
         )
         .run(company, dni, DRIVERS[i % DRIVERS.length], `flota${i}@quiruma.pe`, at, at, at).lastInsertRowid;
-      const lat = -12.05 - ((i * 13) % 11) * 0.009;
-      const lng = -77.08 + ((i * 7) % 13) * 0.008;
+      // spread over Lima from the centre to Surco, no two at one place
+      const lat = -12.04 - ((i * 0.618034) % 1) * 0.1;
+      const lng = -77.09 + ((i * 0.414214 + 0.3) % 1) * 0.1;
       db.prepare(
         `INSERT INTO taxis (company_id, placa, driver_id, estado, estado_at, lat, lng, posicion_at, regid,
            registrado_at, session_until, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -119,6 +120,11 @@ export function seedBusyFleet(db: Db, taxis = 18, services = 16): BusyFleet {
       const state = STATES[i % STATES.length] as ServiceState;
       if (state !== "pendiente") moveService(db, numero, ["pendiente"], state);
     }
+    // A taxi on a service said so when it took it.
+    db.prepare(
+      `UPDATE taxis SET estado = 'Ocupado' WHERE placa IN
+         (SELECT placa FROM services WHERE state IN ('enviado', 'aceptado', 'en_viaje'))`,
+    ).run();
   })();
   return { plates };
 }

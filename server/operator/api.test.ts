@@ -46,6 +46,7 @@ describe("the operator API", () => {
       emergencia: null,
       servicio_en_curso: null,
       en_itinere: false,
+      en_silencio: false,
     });
     expect(taxis[1]).toMatchObject({ estado: null, lat: null, regid: null, en_sesion: true });
   });

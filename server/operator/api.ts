@@ -38,6 +38,8 @@ export interface TaxiView {
   servicio_en_curso: number | null;
   /** Whether that service is a ride the taxi picked up in the street. */
   en_itinere: boolean;
+  /** Whether the taxi has not reported for SILENT_AFTER_MS (or never): its app is closed or cut off. */
+  en_silencio: boolean;
 }
 
 export interface NearestTaxi extends TaxiView {
@@ -60,11 +62,17 @@ export function listTaxis(ctx: ServerContext): TaxiView[] {
          WHERE o.placa = t.placa AND o.state IN ('enviado', 'aceptado', 'en_viaje'))
        ORDER BY t.placa`,
     )
-    .all({ now: now() }) as (Omit<TaxiView, "en_sesion" | "en_itinere"> & {
+    .all({ now: now() }) as (Omit<TaxiView, "en_sesion" | "en_itinere" | "en_silencio"> & {
     en_sesion: number;
     en_itinere: number;
   })[];
-  return rows.map((row) => ({ ...row, en_sesion: row.en_sesion === 1, en_itinere: row.en_itinere === 1 }));
+  const nowMs = Date.now();
+  return rows.map((row) => ({
+    ...row,
+    en_sesion: row.en_sesion === 1,
+    en_itinere: row.en_itinere === 1,
+    en_silencio: !(nowMs - Date.parse(row.posicion_at ?? "") <= SILENT_AFTER_MS),
+  }));
 }
 
 /** A driver as the operator sees one: self-registered drivers wait for the operator's approval. */
@@ -93,18 +101,15 @@ export function listDrivers(ctx: ServerContext): DriverView[] {
  * Whether the dispatch centre may give the taxi a service now: "Libre", with a driver signed in, reporting, and
  * on no service (a street-hail ride included: the app stays "Libre" through one).
  */
-export function isFree(taxi: TaxiView, nowMs: number): boolean {
-  if (taxi.estado !== "Libre" || !taxi.en_sesion || taxi.servicio_en_curso !== null) return false;
-  const reported = taxi.posicion_at === null ? Number.NaN : Date.parse(taxi.posicion_at);
-  return nowMs - reported <= SILENT_AFTER_MS;
+export function isFree(taxi: TaxiView): boolean {
+  return taxi.estado === "Libre" && taxi.en_sesion && taxi.servicio_en_curso === null && !taxi.en_silencio;
 }
 
 /** The free taxi (see isFree) whose last position is nearest to the point, or undefined when none is free. */
 export function nearestFreeTaxi(ctx: ServerContext, lat: number, lng: number): NearestTaxi | undefined {
   let best: NearestTaxi | undefined;
-  const nowMs = Date.now();
   for (const taxi of listTaxis(ctx)) {
-    if (!isFree(taxi, nowMs) || taxi.lat === null || taxi.lng === null) continue;
+    if (!isFree(taxi) || taxi.lat === null || taxi.lng === null) continue;
     const km = kilometres({ lat, lng }, { lat: taxi.lat, lng: taxi.lng });
     if (!best || km < best.distancia_km) best = { ...taxi, distancia_km: Math.round(km * 1000) / 1000 };
   }

@@ -19,6 +19,7 @@ const TAXI: TaxiView = {
   emergencia: null,
   servicio_en_curso: null,
   en_itinere: false,
+  en_silencio: false,
 };
 const SERVICE = {
   numero: 4711,
