@@ -89,7 +89,8 @@ export function seedBusyFleet(db: Db, taxis = 18, services = 16): BusyFleet {
         at,
         lat,
         lng,
-        at,
+        // one in seven stopped reporting a quarter of an hour ago (its app closed)
+        i % 7 === 6 ? new Date(Date.now() - 15 * 60_000).toISOString() : at,
         `reg-${i}-0f3a9c2e7b`,
         at,
         until,

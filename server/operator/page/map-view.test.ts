@@ -37,6 +37,28 @@ describe("the operator's map", () => {
   });
 
   it.each([
+    [
+      "on a street-hail ride",
+      { servicio_en_curso: 3, en_itinere: true },
+      "ABC-123 · Libre · in itinere · hace 7 s",
+    ],
+    [
+      "on a service",
+      { estado: "Ocupado", servicio_en_curso: 4 },
+      "ABC-123 · Ocupado · en servicio · hace 7 s",
+    ],
+    ["silent", { posicion_at: "2026-03-01T14:45:00Z" }, "ABC-123 · Libre · hace 15 min"],
+    ["in an emergency", { estado: "Emergencia" }, "EMERGENCIA · ABC-123 · Emergencia · hace 7 s"],
+    [
+      "past an emergency not acknowledged",
+      { emergencia: "2026-03-01T14:50:00Z" },
+      "EMERGENCIA · ABC-123 · Libre · hace 7 s",
+    ],
+  ] as [string, Partial<TaxiView>, string][])("labels a taxi %s", (_, change, label) => {
+    expect(taxiLabel({ ...TAXI, ...change }, NOW)).toBe(label);
+  });
+
+  it.each([
     ["Libre", "#2e7d32"],
     ["Inactivo", "#f9a825"],
     ["Emergencia", "#c62828"],

@@ -7,7 +7,7 @@ import type * as Leaflet from "leaflet";
 import type { ServiceView } from "../../services";
 import type { TaxiView } from "../api";
 import { getJson } from "./api.js";
-import { ageSeconds } from "./format.js";
+import { ago } from "./format.js";
 import type { Pickup, Point } from "./pickup.js";
 import { stateLabel } from "./service-states.js";
 
@@ -34,14 +34,14 @@ export function statusColour(estado: string | null): string {
 
 /** "ABC-123 · Libre · hace 7 s" (the age left out when the taxi never reported); an emergency says so first. */
 export function taxiLabel(taxi: TaxiView, nowMs: number): string {
-  const age = ageSeconds(taxi.posicion_at, nowMs);
+  const age = ago(taxi.posicion_at, nowMs);
   const service = taxi.servicio_en_curso === null ? [] : [taxi.en_itinere ? "in itinere" : "en servicio"];
   return [
     ...(isInEmergency(taxi) ? ["EMERGENCIA"] : []),
     taxi.placa,
     taxi.estado ?? "sin estado",
     ...service,
-    ...(age === undefined ? [] : [`hace ${age} s`]),
+    ...(age === "" ? [] : [age]),
   ].join(" · ");
 }
 
@@ -159,7 +159,9 @@ export async function openMap(
     layer.clearLayers();
     const now = Date.now();
     const points: [number, number][] = [];
-    for (const taxi of taxis) {
+    // A taxi in an emergency is drawn last: over the others, and its label over theirs.
+    const inOrder = [...taxis.filter((t) => !isInEmergency(t)), ...taxis.filter(isInEmergency)];
+    for (const taxi of inOrder) {
       if (taxi.lat === null || taxi.lng === null) continue;
       const alarm = isInEmergency(taxi);
       L.circleMarker([taxi.lat, taxi.lng], {
