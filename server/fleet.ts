@@ -1,5 +1,6 @@
 // Reading the companies, drivers and taxis that the scripts check requests against.
 import type { Db } from "./db";
+import { END_STREET_HAIL_RIDES, STREET_HAIL_RIDE } from "./services";
 
 export interface DriverRow {
   id: number;
@@ -57,7 +58,9 @@ interface StatusArgs {
 }
 
 type Write =
-  { kind: "position"; args: [number, number, string, string, string] } | { kind: "status"; args: StatusArgs };
+  | { kind: "position"; args: [number, number, string, string, string] }
+  // `ended`: the street-hail rides the status ended (a ride has no payment: it ends with the taxi's next status)
+  | { kind: "status"; args: StatusArgs; ended?: number[] };
 
 interface PendingWrite {
   write: Write;
@@ -100,11 +103,19 @@ function batchOf(db: Db): WriteBatch {
          emergencia_atendida_at = CASE WHEN ${begins} THEN NULL ELSE emergencia_atendida_at END
        WHERE placa = @placa AND session_until > @at`,
     );
+    // Few taxis are ever on a street-hail ride: a read finds them, and only for them a write ends it.
+    const onRide = db.prepare(STREET_HAIL_RIDE).pluck();
+    const endRides = db.prepare(END_STREET_HAIL_RIDES).pluck();
     batch = {
       synced: (db.pragma("synchronous", { simple: true }) as number) === 2,
       pending: [],
-      run: (write) =>
-        (write.kind === "position" ? position.run(...write.args) : status.run(write.args)).changes,
+      run: (write) => {
+        if (write.kind === "position") return position.run(...write.args).changes;
+        const changed = status.run(write.args).changes;
+        const { at, placa } = write.args;
+        write.ended = changed > 0 && onRide.get({ placa }) ? (endRides.all({ at, placa }) as number[]) : [];
+        return changed;
+      },
     };
     batches.set(db, batch);
   }
@@ -205,7 +216,17 @@ export function writeTaxiPosition(
   return queueWrite(db, { kind: "position", args: [lat, lng, at, placa, at] });
 }
 
-/** Stores the taxi's status; resolves, once committed, with the rows changed (0 as for a position). */
-export function writeTaxiStatus(db: Db, placa: string, estado: string, at: string): Promise<number> {
-  return queueWrite(db, { kind: "status", args: { estado, at, placa } });
+/**
+ * Stores the taxi's status and ends the street-hail ride it was on; resolves, once committed, with the rows
+ * changed (0 as for a position) and the numbers of the rides it ended.
+ */
+export async function writeTaxiStatus(
+  db: Db,
+  placa: string,
+  estado: string,
+  at: string,
+): Promise<{ changed: number; ended: number[] }> {
+  const write: Write = { kind: "status", args: { estado, at, placa } };
+  const changed = await queueWrite(db, write);
+  return { changed, ended: write.kind === "status" ? (write.ended ?? []) : [] };
 }

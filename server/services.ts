@@ -198,14 +198,16 @@ export function moveService(
  * so it ends with the taxi's next status change or next service. Returns the numbers of the rides it ended.
  */
 export function endStreetHailRides(db: Db, placa: string): number[] {
-  return db
-    .prepare(
-      `UPDATE services SET state = 'concluido', finished_at = ?
-       WHERE placa = ? AND origen = 'itinere' AND state = 'en_viaje' RETURNING numero`,
-    )
-    .pluck()
-    .all(now(), placa) as number[];
+  return db.prepare(END_STREET_HAIL_RIDES).pluck().all({ at: now(), placa }) as number[];
 }
+
+/** Whether the taxi @placa is on a street-hail ride. */
+export const STREET_HAIL_RIDE = `SELECT 1 FROM services
+  WHERE state = 'en_viaje' AND placa = @placa AND origen = 'itinere' LIMIT 1`;
+
+/** The statement of endStreetHailRides, with @at and @placa (the fleet's status writes run it in their batch). */
+export const END_STREET_HAIL_RIDES = `UPDATE services SET state = 'concluido', finished_at = @at
+  WHERE placa = @placa AND origen = 'itinere' AND state = 'en_viaje' RETURNING numero`;
 
 /** The service as the app reads it from Tx_CheckNuevoServicio3.php. */
 export function serviceRecord(service: ServiceView): Record<string, unknown> {

@@ -2,7 +2,6 @@
 import { now } from "../db";
 import { taxiByPlaca, writeTaxiStatus } from "../fleet";
 import { text } from "../form";
-import { endStreetHailRides } from "../services";
 import { NO_SESSION } from "../sessions";
 import { defineScript, plate } from "./script";
 
@@ -19,13 +18,11 @@ export const status = defineScript({
   refuse: (motivo) => ({ Resultado: 1, Motivo: motivo }),
   async run({ placa, estado }, { db, log }) {
     if (!isStatus(estado)) return { Resultado: 1, Motivo: "estado no válido" };
-    const changed = await writeTaxiStatus(db, placa, estado, now());
+    const { changed, ended } = await writeTaxiStatus(db, placa, estado, now());
     if (changed === 0) {
       return { Resultado: 1, Motivo: taxiByPlaca(db, placa) ? NO_SESSION : "placa desconocida" };
     }
-    for (const numero of endStreetHailRides(db, placa)) {
-      log(`street-hail service ${numero} ended by the taxi's status "${estado}"`);
-    }
+    for (const numero of ended) log(`street-hail service ${numero} ended by the taxi's status "${estado}"`);
     return { Resultado: 0 };
   },
 });
