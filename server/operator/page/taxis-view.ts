@@ -3,7 +3,7 @@
 // reporting (its app closed or cut off) is greyed, whatever status it last reported.
 import type { TaxiView } from "../api";
 import { cell, element, showList } from "./dom.js";
-import { ageSeconds, ago, dateTime, position } from "./format.js";
+import { ageSeconds, ago, dateTime, position, shortTime } from "./format.js";
 import type { View } from "./view.js";
 
 const STATUS_CLASS: Record<string, string> = {
@@ -40,6 +40,8 @@ export function taxiRow(taxi: TaxiView, nowMs: number): HTMLTableRowElement {
   const age = ageSeconds(taxi.posicion_at, nowMs);
   const regid = cell(taxi.regid ? `${taxi.regid.slice(0, 8)}…` : "—", "regid");
   if (taxi.regid) regid.title = taxi.regid;
+  const registered = cell(shortTime(taxi.registrado_at, nowMs), "hora");
+  if (taxi.registrado_at) registered.title = dateTime(taxi.registrado_at);
   row.append(
     cell(taxi.placa),
     cell(taxi.nombre ?? "—"),
@@ -48,7 +50,7 @@ export function taxiRow(taxi: TaxiView, nowMs: number): HTMLTableRowElement {
     cell(position(taxi.lat, taxi.lng)),
     cell(age === undefined ? "—" : String(age), "numero"),
     regid,
-    cell(dateTime(taxi.registrado_at)),
+    registered,
   );
   return row;
 }
