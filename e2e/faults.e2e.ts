@@ -19,7 +19,11 @@ test.afterEach(async () => {
   await dispatch.stop();
 });
 
-/** Every post to `script`, its fields, and how it ended: "ok" (any status), "failed" (no answer). */
+/**
+ * Every post to `script`, its fields, and how it ended: "ok" (any status), "failed" (no answer). The
+ * page drops the body of an error reply unread, which the browser reports as an aborted request:
+ * that one ended "ok" with its status.
+ */
 function posts(
   page: Page,
   script: string,
@@ -33,8 +37,13 @@ function posts(
     const status = (await r.response())?.status();
     seen.push({ fields: fieldsOf(r), outcome: "ok", ...(status === undefined ? {} : { status }) });
   });
-  page.on("requestfailed", (r) => {
-    if (r.url().endsWith(script)) seen.push({ fields: fieldsOf(r), outcome: "failed" });
+  page.on("requestfailed", async (r) => {
+    if (!r.url().endsWith(script)) return;
+    const status = (await r.response())?.status();
+    seen.push({
+      fields: fieldsOf(r),
+      ...(status === undefined ? { outcome: "failed" } : { outcome: "ok", status }),
+    });
   });
   return seen;
 }

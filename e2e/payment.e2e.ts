@@ -281,3 +281,63 @@ test("a street-hail request: the toasts, a service at the server and its number 
   await expect(row).toContainText("12345678");
   expect(seen).toEqual([]);
 });
+
+test("the next trip opens both tariff dialogs fresh: prompts, no amount, sections closed", async ({
+  page,
+}) => {
+  const seen = alerts(page);
+  const { origin, destination, fare } = await someFare();
+  await freeTaxi(page, dispatch);
+
+  // the first trip: a fare looked up, an amount typed and left, and the trip paid by zone
+  const first = await rideOf(page);
+  await page.click("#btnConsultarTarifas");
+  await chooseZone(page, "lblOrigen", "ulOrigen", origin);
+  await chooseZone(page, "lblDestino", "ulDestino", destination);
+  await page.click("#btnVolverdeTarifas");
+  await startRide(page);
+  await page.click("#btnFinalizaServicio");
+  await section(page, "Pago por monto directo").locator("summary").click();
+  await page.fill("#inpMonto", "99");
+  await section(page, "Pago tabulado por zonas").locator("summary").click();
+  await chooseZone(page, "lblOrigen2", "ulOrigen2", origin);
+  await chooseZone(page, "lblDestino2", "ulDestino2", destination);
+  await page.click("#btnPagoTabuladoOk");
+  await expect(page.locator("#scrLibre")).toBeVisible();
+  expect((await dispatch.payments()).filter((p) => p.servicio === first)).toEqual([
+    expect.objectContaining({ monto: fare, zona_origen: origin, zona_destino: destination }),
+  ]);
+
+  // the next trip
+  const second = await rideOf(page);
+  await page.click("#btnConsultarTarifas");
+  await expect(page.locator("#lblOrigen")).toHaveText(" Elegir zona origen ");
+  await expect(page.locator("#lblDestino")).toHaveText(" Elegir zona destino ");
+  await expect(page.locator("#lblMonto")).toHaveText("$$$");
+  await page.click("#btnVolverdeTarifas");
+  await startRide(page);
+  await page.click("#btnFinalizaServicio");
+  const byZone = section(page, "Pago tabulado por zonas");
+  const byAmount = section(page, "Pago por monto directo");
+  await expect(byZone).not.toHaveAttribute("open");
+  await expect(byAmount).not.toHaveAttribute("open");
+  await byZone.locator("summary").click();
+  await expect(page.locator("#lblOrigen2")).toHaveText(" Elegir zona origen ");
+  await expect(page.locator("#lblDestino2")).toHaveText(" Elegir zona destino ");
+  await expect(page.locator("#lblMonto2")).toHaveText("$$$");
+  await page.click("#btnPagoTabuladoOk");
+  await expect(toast(page, "¡ No indicó el monto del servicio !")).toBeVisible();
+  await byAmount.locator("summary").click();
+  await expect(page.locator("#inpMonto")).toHaveValue("");
+  await page.fill("#inpMonto", "14");
+  await page.click("#btnPagoNoTabuladoOk");
+  await expect(page.locator("#scrLibre")).toBeVisible();
+  expect((await dispatch.payments()).filter((p) => p.servicio === second)).toEqual([
+    expect.objectContaining({
+      monto: "14",
+      zona_origen: " Elegir zona origen ",
+      zona_destino: " Elegir zona destino ",
+    }),
+  ]);
+  expect(seen).toEqual([]);
+});

@@ -163,3 +163,31 @@ test("the driver drags the route line through another point, then drags that poi
   await expect(via).toHaveCount(1);
   expect(seen).toEqual([]);
 });
+
+test("map code that cannot load: the alert at opening and at every refresh, the map once it loads, none after Volver", async ({
+  page,
+}) => {
+  const seen = alerts(page);
+  const FAILED = "No se ha podido calcular ruta";
+  await page.route(/\/assets\/leaflet-maps-[\w-]+\.js$/, (route) => route.abort("internetdisconnected"));
+  await page.clock.install();
+  await acceptedService(page);
+  await page.clock.pauseAt(Date.now() + 1_000);
+  await page.click("#btnGuiarRecorrido");
+  await page.clock.runFor(700);
+  await expect.poll(() => seen).toEqual([FAILED]);
+  await expect(page.locator("#modConsultarRecorrido")).toBeVisible();
+  for (const count of [2, 3]) {
+    await page.clock.runFor(20_000);
+    await expect.poll(() => seen.length).toBe(count);
+  }
+  expect(seen).toEqual([FAILED, FAILED, FAILED]);
+  await page.unroute(/\/assets\/leaflet-maps-[\w-]+\.js$/);
+  await page.clock.runFor(20_000);
+  await expect(page.locator("#mapConsultaDireccion2 .leaflet-tile-pane")).toBeAttached();
+  await page.click("#btnVolverMap2");
+  await expect(page.locator("#scrAceptaViaje")).toBeVisible();
+  await page.clock.runFor(60_000);
+  await page.waitForTimeout(300); // an alert would come right after the failed load
+  expect(seen).toHaveLength(3);
+});

@@ -85,8 +85,10 @@ describe("reports in a database file", () => {
       await Promise.all([position(server, DEMO.placa, "-12.1"), status(server, SECOND.placa, "Libre")]);
       expect(server.db.pragma("synchronous", { simple: true })).toBe(2);
       expect(checkpoints).toEqual([]);
-      await new Promise((done) => setTimeout(done, SYNC_WITHIN_MS + 200));
-      expect(checkpoints).toEqual(["wal_checkpoint(PASSIVE)"]);
+      // within a second, with room for a loaded test machine's late timers
+      await expect.poll(() => checkpoints, { timeout: SYNC_WITHIN_MS + 600, interval: 50 }).toEqual([
+        "wal_checkpoint(PASSIVE)",
+      ]);
       expect(row(server, DEMO.placa).lat).toBe(-12.1);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -176,13 +176,15 @@ function flush(db: Db, batch: WriteBatch): void {
 }
 
 /** When no later commit syncs them first, a checkpoint syncs the unsynced reports within SYNC_WITHIN_MS. */
-function syncSoon(db: Db, batch: WriteBatch): void {
+function syncSoon(db: Db, batch: WriteBatch, delay = SYNC_WITHIN_MS): void {
   if (batch.syncTimer) return;
   batch.syncTimer = later(() => {
     batch.syncTimer = undefined;
     if (batch.unsyncedSince === undefined) return;
-    if (Date.now() - batch.unsyncedSince < SYNC_WITHIN_MS) {
-      syncSoon(db, batch);
+    const waited = Date.now() - batch.unsyncedSince;
+    // A timer may fire a millisecond before the clock says its time has come: wait only for what is left.
+    if (waited < SYNC_WITHIN_MS) {
+      syncSoon(db, batch, SYNC_WITHIN_MS - waited);
       return;
     }
     batch.unsyncedSince = undefined;
@@ -191,7 +193,7 @@ function syncSoon(db: Db, batch: WriteBatch): void {
     } catch {
       // a busy or closed database syncs at its next commit or checkpoint
     }
-  }, SYNC_WITHIN_MS);
+  }, delay);
   batch.syncTimer.unref();
 }
 

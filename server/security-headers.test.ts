@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { appPolicy, operatorPolicy, originOf, policyOrigins } from "./security-headers";
+import { appPolicy, FILE_POLICY, operatorPolicy, originOf, policyOrigins } from "./security-headers";
 import { DEMO, signedInDispatch, snapshot, testDispatch } from "./test-helpers";
 
 const dirs: string[] = [];
@@ -48,6 +48,22 @@ describe("security headers", () => {
       }
     },
   );
+
+  it.each([
+    ["assets/img/icon.png", true],
+    ["assets/sounds/Taxi2.mp3?x=1", true],
+    ["assets/index-abc.css", true],
+    ["console.html?dni=1&placa=a.b", false],
+    ["sw.js", false],
+    ["assets/console-abc.js", false],
+    ["", false],
+    ["maps/tiles/1/2/3", false],
+  ])("give /%s the policy of a plain file: %s", async (path, plain) => {
+    const server = await testDispatch({ distDir: builtApp() });
+    const policy = (await server.request(path)).headers.get("content-security-policy");
+    if (plain) expect(policy).toBe(FILE_POLICY);
+    else expect(policy).toContain("script-src 'self'");
+  });
 
   it("allow the built pages' own inline styles by their hash, and no other inline style", async () => {
     const dist = builtApp();

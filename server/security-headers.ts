@@ -103,6 +103,29 @@ export function operatorPolicy({ extra, operatorSearch }: PolicyOrigins): string
   ].join("; ");
 }
 
+/**
+ * A picture, a sound, a style sheet or a text opened as a document of its own (the in-app browser may show
+ * one of ours): the browser draws it with styles of its own, and nothing in it may run or fetch.
+ */
+export const FILE_POLICY = [
+  "default-src 'none'",
+  "img-src 'self' data:",
+  "media-src 'self'",
+  "style-src 'unsafe-inline'",
+  "sandbox",
+].join("; ");
+
+/**
+ * Whether the path names a file that is no page and no script: pages and scripts (the service worker among
+ * them, which fetches under the policy its script came with) keep the app's policy.
+ */
+export function isPlainFile(path: string): boolean {
+  const name = path.split(/[?#]/, 1)[0]?.split("/").pop() ?? "";
+  const dot = name.lastIndexOf(".");
+  if (dot < 0) return false;
+  return ![".html", ".js", ".mjs"].includes(name.slice(dot).toLowerCase());
+}
+
 type Fetch = (request: Request, env?: unknown) => Response | Promise<Response>;
 
 /**
@@ -123,13 +146,16 @@ export function withSecurityHeaders(fetch: Fetch, origins: PolicyOrigins = polic
   ];
   const appPage = pageHeaders(app, true);
   const operatorPage = pageHeaders(operator, false);
+  const appFile = pageHeaders(FILE_POLICY, true);
   const headersFor = (path: string): [string, string][] =>
     // A script's JSON answer is no page: it needs no policy (and every position report is one).
     path.startsWith("/tools/")
       ? scriptAnswer
       : path === "/operator" || path.startsWith("/operator/") || path.startsWith("/operator?")
         ? operatorPage
-        : appPage;
+        : isPlainFile(path)
+          ? appFile
+          : appPage;
   return async (request, env) => {
     const outgoing = (env as { outgoing?: ServerResponse } | undefined)?.outgoing;
     const incoming = (env as { incoming?: { url?: string } } | undefined)?.incoming;

@@ -218,23 +218,79 @@ describe("Cancela sistema", () => {
     expect(estados(con)).toHaveLength(4);
   });
 
-  it("a service taken afterwards drops the return to Libre; the Inactivo still comes", async () => {
+  it.each([
+    {
+      order: "a trip accepted before the push: the steps end it",
+      run: async (con: TestConsole) => {
+        await receiveService(con);
+        tap("btnAceptaServicio");
+        push(con, { title: "Cancela sistema" });
+        vi.advanceTimersByTime(1_000);
+        expect(visiblePanels()).toEqual(["scrInactivo"]);
+      },
+      estados: ["Ocupado", "Inactivo", "Libre"],
+      after: ["scrLibre"],
+    },
+    {
+      order: "a service offered after the push and left unanswered: hidden at 1 s, Libre at 120 s",
+      run: async (con: TestConsole) => {
+        push(con, { title: "Cancela sistema" });
+        vi.advanceTimersByTime(500);
+        await receiveService(con);
+        vi.advanceTimersByTime(500);
+        expect(visiblePanels()).toEqual(["scrInactivo"]);
+      },
+      estados: ["Ocupado", "Inactivo", "Libre"],
+      after: ["scrLibre"],
+    },
+    {
+      order: "a service accepted after the push: neither step touches the trip",
+      run: async (con: TestConsole) => {
+        push(con, { title: "Cancela sistema" });
+        await receiveService(con);
+        tap("btnAceptaServicio");
+        vi.advanceTimersByTime(1_000);
+        expect(visiblePanels()).toEqual(["scrAceptaViaje"]);
+        tap("btnIniciaViaje");
+      },
+      estados: ["Ocupado"],
+      after: ["scrRecorreViaje"],
+    },
+    {
+      order: "the accepted trip's route panel showing in place of its screen counts as the trip",
+      run: async (con: TestConsole) => {
+        push(con, { title: "Cancela sistema" });
+        await receiveService(con);
+        tap("btnAceptaServicio");
+        con.screens.hide("scrAceptaViaje");
+        con.screens.show("modConsultarRecorrido");
+      },
+      estados: ["Ocupado"],
+      after: ["modConsultarRecorrido"],
+    },
+    {
+      order: "a trip accepted after the push and cancelled by the driver: the return to Libre comes",
+      run: async (con: TestConsole) => {
+        push(con, { title: "Cancela sistema" });
+        await receiveService(con);
+        tap("btnAceptaServicio");
+        vi.advanceTimersByTime(1_000);
+        tap("btnCancelarViaje");
+        tap("btnCancelarViajeRecibido");
+        expect(visiblePanels()).toEqual(["scrInactivo"]);
+      },
+      estados: ["Ocupado", "Inactivo", "Libre"],
+      after: ["scrLibre"],
+    },
+  ])("$order", async ({ run, estados: posted, after }) => {
     const con = tripConsole();
-    push(con, { title: "Cancela sistema" });
-    vi.advanceTimersByTime(500);
-    await receiveService(con);
-    vi.advanceTimersByTime(500);
-    expect(visiblePanels()).toEqual(["scrInactivo"]); // the one-second Inactivo hid the offer
-    await receiveService(con, undefined, 4712);
-    tap("btnAceptaServicio");
-    tap("btnIniciaViaje");
+    await run(con);
     vi.advanceTimersByTime(200_000);
-    // the second offer came beside scrInactivo; the ride is still up, the free screen never came
-    expect(visiblePanels()).toEqual(["scrInactivo", "scrRecorreViaje"]);
-    expect(estados(con)).toEqual(["Ocupado", "Inactivo", "Ocupado"]);
+    expect(estados(con)).toEqual(posted);
+    expect(visiblePanels()).toEqual(after);
   });
 
-  it("a push after the service was taken arms its own pair again", async () => {
+  it("a push after a service was taken arms its own pair beside the earlier push's", async () => {
     const con = tripConsole();
     push(con, { title: "Cancela sistema" });
     vi.advanceTimersByTime(10_000);
@@ -242,9 +298,9 @@ describe("Cancela sistema", () => {
     vi.advanceTimersByTime(10_000);
     push(con, { title: "Cancela sistema" });
     vi.advanceTimersByTime(119_999);
-    expect(estados(con)).toEqual(["Inactivo", "Ocupado", "Inactivo"]);
-    vi.advanceTimersByTime(1);
     expect(estados(con)).toEqual(["Inactivo", "Ocupado", "Inactivo", "Libre"]);
+    vi.advanceTimersByTime(1);
+    expect(estados(con)).toEqual(["Inactivo", "Ocupado", "Inactivo", "Libre", "Libre"]);
   });
 
   it("with no service taken it still returns to Libre, also after a service that was not found", async () => {

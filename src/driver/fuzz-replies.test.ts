@@ -19,11 +19,12 @@ import {
   replyBody,
 } from "../test-support/reply-arbitraries";
 import { ARRIVED_TEXT, MESSAGE_SENT, MESSAGES_SCRIPT } from "./messages";
-import { PAID, PAYMENT_DIALOG, PAYMENT_SCRIPT, wirePayment } from "./payment";
+import { PAID, PAYMENT_SCRIPT, wirePayment } from "./payment";
 import { ActualizaPosicionTaxi, POSITION_SCRIPT } from "./position";
 import { NEW_SERVICE_RETRY_MS, NEW_SERVICE_SCRIPT, TITLE_OPERATOR, TITLE_PASSENGER } from "./service";
 import { STATUS_REFUSED, STATUS_SCRIPT } from "./status";
 import { NOT_RECEIVED, SENT, STREET_HAIL_SCRIPT } from "./street-hail";
+import { PAYMENT_DIALOG } from "./tariff-dialogs";
 import { TARIFFS_SCRIPT } from "./tariffs";
 import { type TestConsole, tap } from "./test-console";
 import { CLIENTE, push, SERVICE, tripConsole, visiblePanels } from "./test-trip";

@@ -9,11 +9,11 @@ import { recordField } from "./record-field";
 import { type Console, element } from "./state";
 import { Estado_Libre } from "./status";
 import { PedidoInItinere } from "./street-hail";
-import { btnConsultarTarifas, btnVolverdeTarifas, ConsultaTarifas, NO_FARE } from "./tariffs";
+import { NO_FARE, PAYMENT_DIALOG } from "./tariff-dialogs";
+import { btnConsultarTarifas, btnVolverdeTarifas, ConsultaTarifas } from "./tariffs";
 import { onTap } from "./wiring";
 
 export const PAYMENT_SCRIPT = "tools/Tx_PagaServicio.php";
-export const PAYMENT_DIALOG = "modTarifasViaje";
 export const NO_AMOUNT = "¡ No indicó el monto del servicio !";
 export const PAID = "¡ SERVICIO CONCLUIDO EXITOSAMENTE !";
 

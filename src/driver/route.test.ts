@@ -335,13 +335,47 @@ describe("a route that cannot be computed", () => {
     expect(renderer?.directions).toBe(before);
   });
 
-  it("is told by the alert when the platform has no maps at all", async () => {
+  it("is told by the alert at the opening and at each refresh when the platform has no maps; none after Volver", async () => {
     onTrip("scrAceptaViaje", null);
     await openPanel();
     expect(con.platform.alerts).toEqual([RUTA_FALLIDA]);
     expect(shown("modConsultarRecorrido")).toBe(true);
     vi.advanceTimersByTime(RetardoActualizaRecorrido);
-    expect(con.platform.alerts).toHaveLength(1);
+    await flush();
+    expect(con.platform.alerts).toEqual([RUTA_FALLIDA, RUTA_FALLIDA]);
+    tap("btnVolverMap2");
+    vi.advanceTimersByTime(3 * RetardoActualizaRecorrido);
+    await flush();
+    expect(con.platform.alerts).toHaveLength(2);
+  });
+
+  it("map code that fails to load is loaded again at each refresh, and the map is built once it comes", async () => {
+    onTrip("scrAceptaViaje", null);
+    let failures = 2;
+    let loads = 0;
+    (con.platform as { maps: unknown }).maps = () => {
+      loads++;
+      return failures-- > 0 ? Promise.reject(new Error("offline")) : Promise.resolve(maps);
+    };
+    await openPanel();
+    vi.advanceTimersByTime(RetardoActualizaRecorrido);
+    await flush();
+    expect({ loads, alerts: con.platform.alerts.length, maps: maps.maps.length }).toEqual({
+      loads: 2,
+      alerts: 2,
+      maps: 0,
+    });
+    vi.advanceTimersByTime(RetardoActualizaRecorrido);
+    await flush();
+    expect({ loads, alerts: con.platform.alerts.length, maps: maps.maps.length }).toEqual({
+      loads: 3,
+      alerts: 2,
+      maps: 1,
+    });
+    expect(maps.lastRouteRequest().request.destination).toEqual(PICKUP);
+    vi.advanceTimersByTime(RetardoActualizaRecorrido);
+    expect(maps.routeRequests).toHaveLength(2);
+    expect(loads).toBe(3);
   });
 });
 

@@ -143,7 +143,9 @@ function buildMap(con: Console, opening: number): void {
 
 /**
  * Opens the route panel in place of the trip screen. The map is built as the fade starts; the
- * route target, the first route and the refresh come once the fade has ended.
+ * route target and the first route come once the fade has ended, and the route is asked for again
+ * every 20000 ms from then on. Where the map code cannot be loaded, the alert comes at the end of
+ * the fade and at each refresh, and each refresh tries the load again.
  */
 export function MostrarConsultarRecorrido(con: Console, modo: string): void {
   markTimeline("route-tap");
@@ -160,30 +162,45 @@ export function MostrarConsultarRecorrido(con: Console, modo: string): void {
   const opening = ++session.opening;
   const loading = loadFacility(con);
   loading.catch(() => undefined); // its failure is told once the fade has ended
-  screens.fadeIn(ROUTE_PANEL, ROUTE_FADE_MS, () => {
-    loading.then(
+  let waiting = false;
+  const setUp = () => {
+    buildMap(con, opening);
+    session.setUp = opening;
+    guarded(con, "route panel", () => {
+      state.placeB =
+        modo === BUSCAR_PASAJERO
+          ? { lat: Number(state.latitud_pasajero), lng: Number(state.longitud_pasajero) }
+          : taxiPosition(con);
+      IniciaVerRecorrido(con);
+    });
+  };
+  const attempt = (pending: Promise<MapsFacility>) => {
+    waiting = true;
+    pending.then(
       () => {
-        if (opening !== session.opening) return; // "Volver" came first
-        buildMap(con, opening);
-        session.setUp = opening;
-        guarded(con, "route panel", () => {
-          state.placeB =
-            modo === BUSCAR_PASAJERO
-              ? { lat: Number(state.latitud_pasajero), lng: Number(state.longitud_pasajero) }
-              : taxiPosition(con);
-          IniciaVerRecorrido(con);
-          if (state.TemporizaRecorrido !== undefined) clearInterval(state.TemporizaRecorrido);
-          state.TemporizaRecorrido = setInterval(
-            () => guarded(con, "route refresh", () => IniciaVerRecorrido(con)),
-            RetardoActualizaRecorrido,
-          );
-        });
+        waiting = false;
+        // "Volver" came first, or an earlier attempt has set the panel up
+        if (opening !== session.opening || session.setUp === opening) return;
+        setUp();
       },
       (error: unknown) => {
+        waiting = false;
         if (opening !== session.opening) return;
         con.platform.log(`mapas no disponibles: ${error instanceof Error ? error.message : String(error)}`);
         con.platform.alert(RUTA_FALLIDA);
       },
+    );
+  };
+  const refresh = () => {
+    if (session.setUp === opening) IniciaVerRecorrido(con);
+    else if (!waiting) attempt(loadFacility(con));
+  };
+  screens.fadeIn(ROUTE_PANEL, ROUTE_FADE_MS, () => {
+    attempt(loading);
+    if (state.TemporizaRecorrido !== undefined) clearInterval(state.TemporizaRecorrido);
+    state.TemporizaRecorrido = setInterval(
+      () => guarded(con, "route refresh", refresh),
+      RetardoActualizaRecorrido,
     );
   });
   // The panel is laid out (still transparent) from here on: the map can take its size.

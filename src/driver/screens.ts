@@ -2,6 +2,9 @@
 // A panel is shown or hidden by its `hidden` attribute; a fade runs the CSS opacity transition
 // of the class `transparente` and ends on a timer, so that fake timers drive it in tests.
 // Any later hide, show or fade of the same panel cancels a fade in progress: its `then` never runs.
+// A dialog a panel holds is seen only while the panel is: hiding the panel closes it, so that no
+// modal dialog is left open out of sight with the page inert behind it.
+import { closeDialog } from "../foundation/dialog";
 
 /** The console's panels, top to bottom. Several can be visible at once; they stack in this order. */
 export const PANEL_ORDER = [
@@ -59,6 +62,11 @@ export function createScreens(doc: Document): Screens {
     return el;
   };
 
+  /** Closes the open dialogs inside a panel that has just been hidden. */
+  const closeHeldDialogs = (el: HTMLElement): void => {
+    for (const dialog of el.querySelectorAll("dialog")) closeDialog(dialog);
+  };
+
   const endAfter = (id: string, ms: number, end: () => void): void => {
     fades.set(
       id,
@@ -73,7 +81,9 @@ export function createScreens(doc: Document): Screens {
 
   return {
     hide(id) {
-      settle(id).hidden = true;
+      const el = settle(id);
+      el.hidden = true;
+      closeHeldDialogs(el);
     },
     show(id) {
       settle(id).hidden = false;
@@ -93,6 +103,7 @@ export function createScreens(doc: Document): Screens {
       el.classList.add(TRANSPARENT);
       endAfter(id, ms, () => {
         el.hidden = true;
+        closeHeldDialogs(el);
         el.classList.remove(TRANSPARENT);
         then?.();
       });

@@ -8,7 +8,7 @@ import { Keys, readKey, writeKey } from "../foundation/store";
 import { runWaitingForFirstReport } from "./position";
 import { type Console, element, RetardoPush } from "./state";
 import { ChangeStatus, Estado_Libre } from "./status";
-import { dropPendingReturnsToLibre } from "./system-cancel";
+import { freshPaymentDialogs } from "./tariff-dialogs";
 import { markTimeline } from "./timeline";
 import { prefetchTripStage } from "./trip-stage-gate";
 
@@ -100,11 +100,11 @@ function fillPassengerRow(con: Console, nombre: string, celular: string): void {
 /** Takes the service of a found reply: it becomes the current service, whatever the console is doing. */
 function tomarServicio(con: Console, servicio: Members, cliente: Members): void {
   const { platform, state, screens } = con;
-  dropPendingReturnsToLibre(con);
   writeKey(platform, Keys.MensajePush, "");
   const celular = shownText(cliente.celular);
   fillPassengerRow(con, shownText(cliente.nombre), celular);
   writeKey(platform, Keys.TelefonoCliente, celular);
+  guarded(con, "tariff dialogs", () => freshPaymentDialogs(con));
   ActualizarDatosServicio(con, servicio);
   state.latitud_pasajero = coordinate(servicio.latitud_origen);
   state.longitud_pasajero = coordinate(servicio.longitud_origen);

@@ -69,8 +69,8 @@ export interface ConsoleState {
   statusPosts: number;
   /** The status retry still pending, if any. */
   statusRetry: TimerHandle | undefined;
-  /** The returns to "Libre" that "Cancela sistema" pushes left pending. */
-  systemCancelReturns: Set<TimerHandle>;
+  /** How many times the driver accepted a service ("ACEPTO EL SERVICIO") since the page started. */
+  acceptances: number;
 }
 
 export function initialState(): ConsoleState {
@@ -102,7 +102,7 @@ export function initialState(): ConsoleState {
     ringTimer: undefined,
     statusPosts: 0,
     statusRetry: undefined,
-    systemCancelReturns: new Set(),
+    acceptances: 0,
   };
 }
 

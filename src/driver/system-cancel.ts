@@ -1,6 +1,7 @@
-// The two timers of a service that the system cancelled: "Inactivo" one second after the push,
-// "Libre" two minutes after it. A service taken meanwhile keeps its trip: the pending returns to
-// "Libre" are dropped when it is taken, while the "Inactivo" still runs.
+// The two steps of a service that the system cancelled: "Inactivo" one second after the push and
+// "Libre" two minutes after it. A step is skipped when, as it comes, a trip that the driver accepted
+// after that push is under way (the accept screen, the ride screen or the route panel showing):
+// that trip's own end decides the status then.
 import { guarded } from "../foundation/request";
 import type { Console } from "./state";
 import { Estado_Inactivo, Estado_Libre } from "./status";
@@ -8,25 +9,29 @@ import { Estado_Inactivo, Estado_Libre } from "./status";
 export const SYSTEM_CANCEL_INACTIVE_MS = 1000;
 export const SYSTEM_CANCEL_FREE_MS = 120000;
 
-/** Arms the pair of one "Cancela sistema" push; each push has its own pair. */
-export function armSystemCancellation(con: Console): void {
-  setTimeout(
-    () => guarded(con, "system cancellation", () => Estado_Inactivo(con)),
-    SYSTEM_CANCEL_INACTIVE_MS,
-  );
-  const returns = con.state.systemCancelReturns;
-  const handle = setTimeout(() => {
-    returns.delete(handle);
-    guarded(con, "system cancellation", () => Estado_Libre(con));
-  }, SYSTEM_CANCEL_FREE_MS);
-  returns.add(handle);
+/** The panels that show while an accepted trip is under way. */
+const TRIP_UNDER_WAY = ["scrAceptaViaje", "scrRecorreViaje", "modConsultarRecorrido"] as const;
+
+/** The driver accepted a service: the trip that begins is newer than every "Cancela sistema" so far. */
+export function noteAcceptance(con: Console): void {
+  con.state.acceptances++;
 }
 
-/** A service was taken: no earlier "Cancela sistema" may throw its trip to the free screen. */
-export function dropPendingReturnsToLibre(con: Console): void {
-  const returns = con.state.systemCancelReturns;
-  if (returns.size === 0) return;
-  for (const handle of returns) clearTimeout(handle);
-  returns.clear();
-  con.platform.log("service taken: pending return to Libre dropped");
+function acceptedSince(con: Console, acceptancesAtPush: number): boolean {
+  return con.state.acceptances > acceptancesAtPush && TRIP_UNDER_WAY.some((id) => con.screens.isVisible(id));
+}
+
+/** Arms the pair of one "Cancela sistema" push; each push has its own pair. */
+export function armSystemCancellation(con: Console): void {
+  const acceptancesAtPush = con.state.acceptances;
+  const step = (estado: string, run: (con: Console) => void) => () =>
+    guarded(con, "system cancellation", () => {
+      if (acceptedSince(con, acceptancesAtPush)) {
+        con.platform.log(`system cancellation: ${estado} skipped, a trip accepted since is under way`);
+        return;
+      }
+      run(con);
+    });
+  setTimeout(step("Inactivo", Estado_Inactivo), SYSTEM_CANCEL_INACTIVE_MS);
+  setTimeout(step("Libre", Estado_Libre), SYSTEM_CANCEL_FREE_MS);
 }

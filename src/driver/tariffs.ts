@@ -6,49 +6,15 @@ import { countsAsZero, memberText, type Reply } from "../foundation/reply";
 import { EnviaTx, guarded } from "../foundation/request";
 import { recordField } from "./record-field";
 import { type Console, element } from "./state";
+import {
+  CONSULT_DIALOG,
+  controlsOf,
+  DESTINATION_AFTER_ORIGIN,
+  NO_FARE,
+  type Pantalla,
+} from "./tariff-dialogs";
 
 export const TARIFFS_SCRIPT = "tools/Tx_TarifasZonas.php";
-
-export const ORIGIN_PROMPT = " Elegir zona origen ";
-export const DESTINATION_PROMPT = " Elegir zona destino ";
-/** What a destination label shows once an origin was chosen and before a destination is. */
-export const DESTINATION_AFTER_ORIGIN = "Elegir zona destino";
-/** What an amount label shows while no fare is chosen. */
-export const NO_FARE = "$$$";
-
-/** 1: the consult dialog; any other value: the payment dialog. */
-export type Pantalla = number;
-
-interface TariffControls {
-  dialog: string;
-  lblOrigen: string;
-  ulOrigen: string;
-  lblDestino: string;
-  ulDestino: string;
-  lblMonto: string;
-}
-
-const CONSULT: TariffControls = {
-  dialog: "modConsultarTarifas",
-  lblOrigen: "lblOrigen",
-  ulOrigen: "ulOrigen",
-  lblDestino: "lblDestino",
-  ulDestino: "ulDestino",
-  lblMonto: "lblMonto",
-};
-
-const PAYMENT: TariffControls = {
-  dialog: "modTarifasViaje",
-  lblOrigen: "lblOrigen2",
-  ulOrigen: "ulOrigen2",
-  lblDestino: "lblDestino2",
-  ulDestino: "ulDestino2",
-  lblMonto: "lblMonto2",
-};
-
-export function controlsOf(pantalla: Pantalla): TariffControls {
-  return pantalla === 1 ? CONSULT : PAYMENT;
-}
 
 /** The current table, when it is one: a refused load leaves a table that offers nothing. */
 function validTable(con: Console): Reply | undefined {
@@ -80,7 +46,7 @@ export function ConsultaTarifas(con: Console, pantalla: Pantalla): void {
         Notifica(con, "Intente nuevamente", "No se pudieron obtener las tarifas.");
         return;
       }
-      for (const controls of [CONSULT, PAYMENT]) {
+      for (const controls of [controlsOf(1), controlsOf(2)]) {
         element(con, controls.ulOrigen).replaceChildren();
         element(con, controls.ulDestino).replaceChildren();
       }
@@ -127,12 +93,12 @@ export function EligedropDestino(con: Console, ind: number, pantalla: Pantalla):
 
 /** Opens the consult dialog at once and loads the zones into it. */
 export function btnConsultarTarifas(con: Console): void {
-  openDialog(dialogById(con.doc, CONSULT.dialog));
+  openDialog(dialogById(con.doc, CONSULT_DIALOG));
   ConsultaTarifas(con, 1);
 }
 
 export function btnVolverdeTarifas(con: Console): void {
-  closeDialog(dialogById(con.doc, CONSULT.dialog));
+  closeDialog(dialogById(con.doc, CONSULT_DIALOG));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

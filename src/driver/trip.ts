@@ -7,11 +7,13 @@ import { prefetchMaps } from "./route";
 import { ProcesarMsgTaxi, readServiceRecord, shownText } from "./service";
 import { type Console, element } from "./state";
 import { Estado_Inactivo } from "./status";
+import { noteAcceptance } from "./system-cancel";
 
 export const NO_DESTINATION = "No indica dirección";
 
 /** "ACEPTO EL SERVICIO": the accept screen with the service's addresses; the passenger hears "Recibido y en camino". */
 export function scrAceptaViaje(con: Console): void {
+  noteAcceptance(con);
   con.screens.hide("scrRecibeViaje");
   con.screens.show("scrAceptaViaje");
   const record = readServiceRecord(con);

@@ -27,19 +27,28 @@ function wireTitleBar(con: Console): void {
   });
 }
 
+function setDropDownOpen(box: Element, open: boolean): void {
+  const button = box.querySelector<HTMLElement>(".desplegable-boton");
+  const list = box.querySelector<HTMLElement>(".desplegable-lista");
+  if (!button || !list) return;
+  list.hidden = !open;
+  button.setAttribute("aria-expanded", String(open));
+}
+
+/** Closes every drop-down inside `root`. */
+export function closeDropDowns(root: ParentNode): void {
+  for (const box of root.querySelectorAll(".desplegable")) setDropDownOpen(box, false);
+}
+
 /** A drop-down opens and closes by its button; choosing an entry closes it. */
 function wireDropDowns(con: Console): void {
   for (const box of con.doc.querySelectorAll<HTMLElement>(".desplegable")) {
     const button = box.querySelector<HTMLElement>(".desplegable-boton");
     const list = box.querySelector<HTMLElement>(".desplegable-lista");
     if (!button || !list) continue;
-    const setOpen = (open: boolean) => {
-      list.hidden = !open;
-      button.setAttribute("aria-expanded", String(open));
-    };
-    button.addEventListener("click", () => setOpen(list.hasAttribute("hidden")));
+    button.addEventListener("click", () => setDropDownOpen(box, list.hasAttribute("hidden")));
     list.addEventListener("click", (event) => {
-      if ((event.target as Element | null)?.closest("li")) setOpen(false);
+      if ((event.target as Element | null)?.closest("li")) setDropDownOpen(box, false);
     });
   }
 }

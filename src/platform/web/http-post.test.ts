@@ -25,6 +25,7 @@ describe("HTTP post", () => {
       method: "POST",
       body: "dni=1&x=%C3%B1",
       credentials: "omit",
+      redirect: "manual",
       headers: { "Content-Type": "application/x-www-form-urlencoded" },
     });
   });
@@ -39,12 +40,22 @@ describe("HTTP post", () => {
     expect((await http.post("http://d.test/x", "", "text/plain")).text).toBe(text);
   });
 
-  it("hands back any status with its body, and rejects only when no reply came", async () => {
-    const { http } = replying(500, new TextEncoder().encode("error interno"), "text/plain");
-    expect(await http.post("http://d.test/x", "", "text/plain")).toEqual({
-      status: 500,
-      text: "error interno",
+  it("hands back any other status at once, its body cancelled unread; rejects only when no reply came", async () => {
+    let pulled = 0;
+    let cancelled = false;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled++;
+        controller.enqueue(new TextEncoder().encode('{"Resultado":'));
+      },
+      cancel() {
+        cancelled = true;
+      },
     });
+    const http = createHttp(async () => new Response(endless, { status: 500 }));
+    expect(await http.post("http://d.test/x", "", "text/plain")).toEqual({ status: 500, text: "" });
+    expect(cancelled).toBe(true);
+    expect(pulled).toBeLessThanOrEqual(1);
     const offline = createHttp(() => Promise.reject(new TypeError("Failed to fetch")));
     await expect(offline.post("http://d.test/x", "", "text/plain")).rejects.toThrow("Failed to fetch");
   });

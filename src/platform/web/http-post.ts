@@ -1,4 +1,7 @@
-// HTTP posts over fetch. Any status is a reply; only a request that got no reply rejects.
+// HTTP posts over fetch. Any status is a reply; only a request that got no reply rejects. A
+// redirect is not followed: it is a reply of its own (the browser shows it as status 0). The body
+// of a reply outside 200 to 299 is not read: it is cancelled, so that an error whose body is slow
+// or never ends is told at once.
 import type { Http, HttpReply } from "../port";
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -28,7 +31,12 @@ export function createHttp(fetchFn: Fetch): Http {
         headers: { "Content-Type": contentType },
         body,
         credentials: "omit",
+        redirect: "manual",
       });
+      if (response.status < 200 || response.status > 299) {
+        response.body?.cancel().catch(() => undefined);
+        return { status: response.status, text: "" };
+      }
       const bytes = await response.arrayBuffer();
       return {
         status: response.status,

@@ -1,0 +1,44 @@
+// The sequences the console's exploration found failing, shrunk, run again as fixed examples with
+// every invariant of the exploration checked after each command.
+import { test } from "@playwright/test";
+import {
+  CancelService,
+  Clock,
+  CloseNotices,
+  OperatorPush,
+  RawPush,
+  SendService,
+  TapControl,
+} from "./explore/commands";
+import { runSequence } from "./explore/explore";
+
+test("a passenger's cancellation with the tariff consult open (seed 12, path 31:8:4:1:0:0:0:0)", async ({
+  browser,
+}) => {
+  await runSequence(browser, [
+    new SendService(true),
+    new TapControl("btnAceptaServicio"),
+    new TapControl("btnConsultarTarifas"),
+    new RawPush("Cancela pasajero"),
+    new CancelService(0, "pasajero"),
+    new OperatorPush("notice"),
+    new Clock(1_000),
+    new CloseNotices(),
+    new TapControl("scrLibre_btnInactivo"),
+  ]);
+});
+
+test("the system's cancellation with the tariff consult open (seed 4, path 22:23:31:30:25)", async ({
+  browser,
+}) => {
+  await runSequence(browser, [
+    new TapControl("scrEstado_btnLibre"),
+    new SendService(false),
+    new TapControl("btnAceptaServicio"),
+    new TapControl("btnConsultarTarifas"),
+    new CancelService(0, "sistema"),
+    new Clock(1_000),
+    new CloseNotices(),
+    new TapControl("scrInactivo_btnLibre"),
+  ]);
+});

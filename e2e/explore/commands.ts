@@ -1,0 +1,543 @@
+// Every command of the exploration, and the arbitraries that draw them. A command acts on the
+// console as a driver, the operator or the network would, lets the page settle and checks the
+// invariants. To add a kind of command, write its class here and give it a line in `COMMANDS`.
+
+import type { Page } from "@playwright/test";
+import fc from "fast-check";
+import { checkInvariants } from "./invariants";
+import type { Model } from "./model";
+import { PLACA, releaseHeld, SCRIPTS, type Script, settle, type World } from "./world";
+
+type Cmd = fc.AsyncCommand<Model, World>;
+
+/** Runs the action, lets the page settle, and fails with every invariant that no longer holds. */
+abstract class Step implements Cmd {
+  check(_model: Readonly<Model>): boolean {
+    return true;
+  }
+  /** What the command did when it last ran. */
+  did(): string {
+    return this.toString();
+  }
+  abstract act(model: Model, world: World): Promise<void>;
+  abstract toString(): string;
+  async run(model: Model, world: World): Promise<void> {
+    await this.act(model, world);
+    model.steps++;
+    await settle(world, model.pushesSent);
+    const faults = await checkInvariants(world, model);
+    if (faults.length > 0) throw new Error(`after ${this}:\n  ${faults.join("\n  ")}`);
+  }
+}
+
+/** Controls a tap command never takes: closing the app is a command of its own, not a tap. */
+const NOT_TAPPED = ["btnCerrarSesion"];
+
+interface Pick {
+  /** Which controls: a CSS selector, buttons and sections' summaries unless told. */
+  selector?: string;
+  /** Only those with one of these ids, in this order. */
+  ids?: readonly string[];
+  /** The `n`-th of them, modulo their number. */
+  n?: number;
+}
+
+/**
+ * The centre of a visible, enabled control of the topmost layer, scrolled into the middle of the
+ * screen, as `pick` chooses it; undefined when there is none.
+ */
+async function controlCentre(
+  page: Page,
+  pick: Pick,
+): Promise<{ x: number; y: number; name: string } | undefined> {
+  return page.evaluate(
+    ({ selector, ids, n, skip }) => {
+      const drawn = (el: Element) =>
+        el.getClientRects().length > 0 &&
+        (typeof el.checkVisibility !== "function" || el.checkVisibility({ visibilityProperty: true }));
+      const recorded = (window as unknown as { __modals?: HTMLDialogElement[] }).__modals ?? [];
+      const open = [...document.querySelectorAll("dialog")].filter((d) => d.matches(":modal"));
+      const ordered = [
+        ...open.filter((d) => !recorded.includes(d)),
+        ...recorded.filter((d) => open.includes(d)),
+      ];
+      const top: ParentNode = ordered.at(-1) ?? document;
+      const controls = [...top.querySelectorAll<HTMLElement>(selector)].filter(
+        (b) =>
+          !(b as HTMLButtonElement).disabled &&
+          drawn(b) &&
+          (top !== document || !b.closest("dialog")) &&
+          !skip.includes(b.id) &&
+          (ids === null || ids.includes(b.id)),
+      );
+      if (controls.length === 0) return undefined;
+      if (ids !== null) controls.sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id));
+      const control = controls[n % controls.length] as HTMLElement;
+      control.scrollIntoView({ block: "center", inline: "nearest" });
+      const box = control.getBoundingClientRect();
+      const name = control.id || (control.textContent ?? "").trim().replace(/\s+/g, " ").slice(0, 30);
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2, name };
+    },
+    { selector: pick.selector ?? "button, summary", ids: pick.ids ?? null, n: pick.n ?? 0, skip: NOT_TAPPED },
+  );
+}
+
+/** Taps the control `pick` chooses, if there is one; its name, or undefined. */
+async function tap(page: Page, pick: Pick): Promise<string | undefined> {
+  const target = await controlCentre(page, pick);
+  if (target) await page.mouse.click(target.x, target.y);
+  return target?.name;
+}
+
+/** A tap at the centre of any visible, enabled control of the topmost layer. */
+export class Tap extends Step {
+  private tapped = "";
+  constructor(readonly n: number) {
+    super();
+  }
+  async act(_model: Model, world: World) {
+    this.tapped = (await tap(world.page, { n: this.n })) ?? "(nothing to tap)";
+  }
+  toString() {
+    return `Tap(${this.n})`;
+  }
+  override did() {
+    return `Tap(${this.n}: ${this.tapped})`;
+  }
+}
+
+/**
+ * The controls that carry a service through the console, by id, those that take a trip forward or
+ * open its dialogs first: the exploration draws small indexes more often.
+ */
+export const TRIP_CONTROLS = [
+  "btnAceptaServicio",
+  "btnIniciaViaje",
+  "btnFinalizaServicio",
+  "btnConsultarTarifas",
+  "btnEnviarMensaje",
+  "btnGuiarRecorrido",
+  "btnConsultaRecorrido",
+  "btnPagoNoTabuladoOk",
+  "btnPagoTabuladoOk",
+  "btnAvisarLlegada",
+  "btnLlamarTel",
+  "btnCancelaServicio",
+  "btnCancelarViaje",
+  "btnEmergencia",
+  "btnVolverMap2",
+  "btnCancelarViajeRecibido",
+  "btnNoCancelarViaje",
+  "btnVolverdeTarifas",
+];
+
+/** The status screens' controls, and the street-hail request. */
+export const STATUS_CONTROLS = [
+  "scrEstado_btnLibre",
+  "scrInactivo_btnLibre",
+  "scrEmergencia_btnLibre",
+  "scrLibre_btnInactivo",
+  "scrLibre_btnEmergencia",
+  "scrInactivo_btnEmergencia",
+  "btnServicioInItinere",
+];
+
+/**
+ * A tap at the centre of one of the controls that carry the console on: a trip's control where one
+ * is there to tap, else a status control, else (a notice on top) any control of the topmost layer.
+ */
+export class TapFlow extends Step {
+  private tapped = "";
+  constructor(readonly n: number) {
+    super();
+  }
+  async act(_model: Model, world: World) {
+    this.tapped =
+      (await tap(world.page, { ids: TRIP_CONTROLS, n: this.n })) ??
+      (await tap(world.page, { ids: STATUS_CONTROLS, n: this.n })) ??
+      (await tap(world.page, { n: this.n })) ??
+      "(nothing to tap)";
+  }
+  toString() {
+    return `TapFlow(${this.n})`;
+  }
+  override did() {
+    return `TapFlow(${this.n}: ${this.tapped})`;
+  }
+}
+
+/** A tap at the centre of one named control, for sequences written by hand: it must be there to tap. */
+export class TapControl extends Step {
+  constructor(readonly id: string) {
+    super();
+  }
+  async act(_model: Model, world: World) {
+    if ((await tap(world.page, { ids: [this.id] })) === undefined) {
+      throw new Error(`${this}: #${this.id} is not there to tap`);
+    }
+  }
+  toString() {
+    return `TapControl(${this.id})`;
+  }
+}
+
+/** Taps "Ok" on each notice of the platform on top, until none is left: for sequences written by hand. */
+export class CloseNotices extends Step {
+  private closed = 0;
+  async act(_model: Model, world: World) {
+    this.closed = 0;
+    while (this.closed < 20 && (await tap(world.page, { selector: "dialog.wp-dialog .wp-dialog-button" }))) {
+      this.closed++;
+    }
+  }
+  toString() {
+    return "CloseNotices";
+  }
+  override did() {
+    return `CloseNotices(${this.closed})`;
+  }
+}
+
+/** A tap outside every dialog: on a dialog's backdrop when one is open. */
+export class TapOutside extends Step {
+  async act(_model: Model, world: World) {
+    await world.page.mouse.click(3, 790);
+  }
+  toString() {
+    return "TapOutside";
+  }
+}
+
+/** The back of a dialog: Escape. */
+export class Escape extends Step {
+  async act(_model: Model, world: World) {
+    await world.page.keyboard.press("Escape");
+  }
+  toString() {
+    return "Escape";
+  }
+}
+
+/**
+ * The driver pays a typed amount, as far as the console lets him: the section opened, the amount
+ * typed into the field, "Asignar pago y finalizar" tapped.
+ */
+export class PayByAmount extends Step {
+  private reached = "";
+  constructor(readonly text: string) {
+    super();
+  }
+  async act(_model: Model, world: World) {
+    const { page } = world;
+    this.reached = "";
+    if (!(await controlCentre(page, { selector: "#modTarifasViaje summary" }))) return;
+    const section = page.locator("#modTarifasViaje details").nth(1);
+    if (!(await section.evaluate((d) => (d as HTMLDetailsElement).open))) {
+      await tap(page, { selector: "#modTarifasViaje details:nth-of-type(2) > summary" });
+    }
+    if (!(await tap(page, { selector: "#inpMonto" }))) return;
+    await page.keyboard.press("ControlOrMeta+A");
+    if (this.text === "") await page.keyboard.press("Delete");
+    else await page.keyboard.type(this.text);
+    this.reached = "typed";
+    if (await tap(page, { ids: ["btnPagoNoTabuladoOk"] })) this.reached = "paid";
+  }
+  toString() {
+    return `PayByAmount(${JSON.stringify(this.text)})`;
+  }
+  override did() {
+    return `PayByAmount(${JSON.stringify(this.text)}: ${this.reached || "no payment dialog"})`;
+  }
+}
+
+/**
+ * The driver pays by zones, as far as the console lets him: the section opened, the `origin`-th
+ * origin and the `destination`-th destination chosen (modulo the entries there), the fare paid.
+ */
+export class PayByZone extends Step {
+  private reached = "";
+  constructor(
+    readonly origin: number,
+    readonly destination: number,
+  ) {
+    super();
+  }
+  async act(_model: Model, world: World) {
+    const { page } = world;
+    this.reached = "";
+    if (!(await controlCentre(page, { selector: "#modTarifasViaje summary" }))) return;
+    const section = page.locator("#modTarifasViaje details").nth(0);
+    if (!(await section.evaluate((d) => (d as HTMLDetailsElement).open))) {
+      await tap(page, { selector: "#modTarifasViaje details:nth-of-type(1) > summary" });
+    }
+    const choose = async (label: string, list: string, n: number) => {
+      if (await page.locator(`#${list}`).evaluate((l) => (l as HTMLElement).hidden)) {
+        await tap(page, { selector: `.desplegable-boton:has(#${label})` });
+      }
+      return (await tap(page, { selector: `#${list} li button`, n })) !== undefined;
+    };
+    if (await choose("lblOrigen2", "ulOrigen2", this.origin)) this.reached = "origin";
+    if (await choose("lblDestino2", "ulDestino2", this.destination)) this.reached = "destination";
+    if (await tap(page, { ids: ["btnPagoTabuladoOk"] })) this.reached += ", paid";
+  }
+  toString() {
+    return `PayByZone(${this.origin}, ${this.destination})`;
+  }
+  override did() {
+    return `PayByZone(${this.origin}, ${this.destination}: ${this.reached || "no payment dialog"})`;
+  }
+}
+
+/** The operator sends a new service to the taxi. */
+export class SendService extends Step {
+  constructor(readonly byPassenger: boolean) {
+    super();
+  }
+  async act(model: Model, world: World) {
+    const numero = await world.dispatch.createService({ solicita_pasajero: this.byPassenger });
+    await world.dispatch.sendService(numero);
+    model.services.push(numero);
+    model.pushesSent++;
+  }
+  toString() {
+    return `SendService(${this.byPassenger ? "pasajero" : "operador"})`;
+  }
+}
+
+/** The operator cancels one of the services sent (0 the latest), as the passenger or as the system. */
+export class CancelService extends Step {
+  private numero: number | undefined;
+  constructor(
+    readonly which: number,
+    readonly por: "pasajero" | "sistema",
+  ) {
+    super();
+  }
+  override check(model: Readonly<Model>) {
+    return model.services.length > 0;
+  }
+  async act(model: Model, world: World) {
+    const numero = model.services[model.services.length - 1 - (this.which % model.services.length)] as number;
+    this.numero = numero;
+    const answer = await world.dispatch.postApi<{ pushError?: string | null }>(`services/${numero}/cancel`, {
+      por: this.por,
+    });
+    if (answer.status === 200 && !answer.body.pushError) model.pushesSent++;
+  }
+  toString() {
+    return `CancelService(${this.which}, ${this.por})`;
+  }
+  override did() {
+    return `CancelService(${this.which}: service ${this.numero}, ${this.por})`;
+  }
+}
+
+/** A push as the operator's side sends it: a notice or a web page. */
+export class OperatorPush extends Step {
+  constructor(readonly kind: "notice" | "vip") {
+    super();
+  }
+  async act(model: Model, world: World) {
+    if (this.kind === "notice") await world.dispatch.notice(PLACA, "Aviso de la central", "Reunión a las 9");
+    else await world.dispatch.vipWeb(PLACA, `${world.dispatch.url}assets/img/icon.png`);
+    model.pushesSent++;
+  }
+  toString() {
+    return `OperatorPush(${this.kind})`;
+  }
+}
+
+/** Push payloads queued as they are, including some the console must drop or only show. */
+export const RAW_PUSHES = {
+  "Cancela pasajero": { title: "Cancela pasajero", message: "El pasajero canceló" },
+  "Cancela sistema": { title: "Cancela sistema", message: "Sin respuesta" },
+  "NUEVO SERVICIO, last sent": "last",
+  "NUEVO SERVICIO, unknown": { title: "NUEVO SERVICIO", message: "", msgcnt: 987654 },
+  "Nuevo Servicio (case)": { title: "Nuevo Servicio", message: "otra caja" },
+  "no title": {},
+  "not JSON": "{no es json",
+  "a JSON list": "[1,2,3]",
+} as const;
+type RawKind = keyof typeof RAW_PUSHES;
+
+export class RawPush extends Step {
+  constructor(readonly kind: RawKind) {
+    super();
+  }
+  async act(model: Model, world: World) {
+    const push = world.dispatch.server?.dispatch.ctx.push;
+    if (!push) return;
+    let payload: unknown = RAW_PUSHES[this.kind];
+    if (payload === "last") {
+      payload = { title: "NUEVO SERVICIO", message: "", msgcnt: model.services.at(-1) ?? 1 };
+    }
+    const queued = push.queuePush(PLACA, payload as Parameters<typeof push.queuePush>[1]);
+    if (queued.ok) model.pushesSent++;
+  }
+  toString() {
+    return `RawPush(${this.kind})`;
+  }
+}
+
+export class Offline extends Step {
+  override check(model: Readonly<Model>) {
+    return model.online;
+  }
+  async act(model: Model, world: World) {
+    await world.context.setOffline(true);
+    model.online = false;
+  }
+  toString() {
+    return "Offline";
+  }
+}
+
+export class Online extends Step {
+  override check(model: Readonly<Model>) {
+    return !model.online;
+  }
+  async act(model: Model, world: World) {
+    await world.context.setOffline(false);
+    model.online = true;
+    model.onlineSince = model.clockMs;
+    model.faultEndedAt = model.clockMs;
+  }
+  toString() {
+    return "Online";
+  }
+}
+
+/** The script's replies become errors (status 500), or come back to normal. */
+export class FailReplies extends Step {
+  constructor(
+    readonly script: Script,
+    readonly on: boolean,
+  ) {
+    super();
+  }
+  override check(model: Readonly<Model>) {
+    return model.failing.has(this.script) !== this.on;
+  }
+  async act(model: Model, world: World) {
+    if (this.on) {
+      model.failing.add(this.script);
+      world.failing.add(this.script);
+    } else {
+      model.failing.delete(this.script);
+      world.failing.delete(this.script);
+      model.faultEndedAt = model.clockMs;
+    }
+  }
+  toString() {
+    return `${this.on ? "FailReplies" : "RestoreReplies"}(${this.script})`;
+  }
+}
+
+/** The script's replies are held back from now on (a slow server), or all that were held go on. */
+export class HoldReplies extends Step {
+  constructor(
+    readonly script: Script,
+    readonly on: boolean,
+  ) {
+    super();
+  }
+  override check(model: Readonly<Model>) {
+    return model.holding.has(this.script) !== this.on;
+  }
+  async act(model: Model, world: World) {
+    if (this.on) {
+      model.holding.add(this.script);
+      world.holding.add(this.script);
+    } else {
+      model.holding.delete(this.script);
+      world.holding.delete(this.script);
+      await releaseHeld(world, this.script);
+      model.faultEndedAt = model.clockMs;
+    }
+  }
+  toString() {
+    return `${this.on ? "HoldReplies" : "ReleaseReplies"}(${this.script})`;
+  }
+}
+
+/** The page's clock moves on, a second at a time, the page settling after each second. */
+export class Clock extends Step {
+  constructor(readonly ms: number) {
+    super();
+  }
+  async act(model: Model, world: World) {
+    for (let left = this.ms; left > 0; left -= 1_000) {
+      const step = Math.min(1_000, left);
+      await world.page.clock.runFor(step);
+      model.clockMs += step;
+      await settle(world, model.pushesSent, 2_000, 15);
+    }
+  }
+  toString() {
+    return `Clock(${this.ms / 1000} s)`;
+  }
+}
+
+const script = fc.constantFrom(...SCRIPTS);
+
+const por = fc.constantFrom<"pasajero" | "sistema">("pasajero", "sistema");
+
+interface Kind {
+  weight: number;
+  arbitrary: fc.Arbitrary<Cmd>;
+  /** In every sequence: the driver's flow and the operator's services. */
+  always?: true;
+}
+
+/** Every command the exploration draws from, with its weight: one line per kind of command. */
+export const COMMANDS: readonly Kind[] = [
+  // the driver
+  { weight: 10, arbitrary: fc.nat(12).map((n) => new TapFlow(n)), always: true },
+  { weight: 3, arbitrary: fc.nat(40).map((n) => new Tap(n)) },
+  { weight: 1, arbitrary: fc.constantFrom(new TapOutside(), new Escape()) },
+  { weight: 2, arbitrary: fc.constantFrom("15", "15 soles", " 7", "abc", "").map((t) => new PayByAmount(t)) },
+  { weight: 2, arbitrary: fc.tuple(fc.nat(9), fc.nat(9)).map(([o, d]) => new PayByZone(o, d)) },
+  // the operator's side
+  { weight: 2, arbitrary: fc.boolean().map((p) => new SendService(p)), always: true },
+  {
+    weight: 2,
+    arbitrary: fc.tuple(fc.constantFrom(0, 0, 0, 1, 2), por).map(([w, by]) => new CancelService(w, by)),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom<"notice" | "vip">("notice", "vip").map((k) => new OperatorPush(k)),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(...(Object.keys(RAW_PUSHES) as RawKind[])).map((k) => new RawPush(k)),
+  },
+  // the network
+  { weight: 1, arbitrary: fc.constant(new Offline()) },
+  { weight: 2, arbitrary: fc.constant(new Online()) },
+  { weight: 1, arbitrary: fc.tuple(script, fc.boolean()).map(([s, on]) => new FailReplies(s, on)) },
+  { weight: 1, arbitrary: fc.tuple(script, fc.boolean()).map(([s, on]) => new HoldReplies(s, on)) },
+  // the clock
+  { weight: 4, arbitrary: fc.constant(new Clock(1_000)) },
+  { weight: 1, arbitrary: fc.constantFrom(10_000, 60_000, 120_000).map((ms) => new Clock(ms)) },
+];
+
+/**
+ * A sequence of `minLength` to `maxLength` commands. Each sequence first draws how much of each
+ * kind it wants (none, some or much more, by `COMMANDS`' weights), so that some sequences take
+ * trips deep and others pile faults on faults.
+ */
+export function sequenceArbitrary(minLength: number, maxLength: number): fc.Arbitrary<Cmd[]> {
+  return fc
+    .tuple(...COMMANDS.map((kind) => (kind.always ? fc.constantFrom(1, 3) : fc.constantFrom(0, 1, 3))))
+    .chain((factors) =>
+      fc.array(
+        fc.oneof(
+          ...COMMANDS.map((kind, i) => ({
+            weight: kind.weight * (factors[i] ?? 1),
+            arbitrary: kind.arbitrary,
+          })).filter((entry) => entry.weight > 0),
+        ),
+        { minLength, maxLength },
+      ),
+    );
+}

@@ -1,0 +1,176 @@
+// The real system of one exploration run: a fresh development server, a fresh browser context with
+// the built console open for the demo taxi on Playwright's clock (paused), and what the run does to
+// the network (offline, failing or held replies). `settle` waits until the page has nothing left in
+// flight that the run has not held back, so that each command starts from a quiet page.
+import type { Browser, BrowserContext, Page, Request, Route } from "@playwright/test";
+import { closeNotice, LIMA, openConsole, REGISTERED } from "../support/app";
+import { type Dispatch, startDispatch } from "../support/dispatch";
+import { watchLayers } from "../support/layers";
+import { installProbe, type ProbeCounts, readProbe } from "./probe";
+
+/** The scripts whose replies the run can fail or hold back. */
+export const SCRIPTS = [
+  "Tx_ChangeStatus.php",
+  "Tx_CheckNuevoServicio3.php",
+  "Tx_Mensajes2Pasajero.php",
+  "Tx_TarifasZonas.php",
+  "Tx_PagaServicio.php",
+  "Tx_solicitudItinere.php",
+] as const;
+export type Script = (typeof SCRIPTS)[number];
+
+/** The page's requests whose outcome the page acts on: the scripts and the map stand-ins' routes. */
+const TRACKED = /\/tools\/|\/maps\/(route|search)\//;
+
+export const PLACA = "ABC-123";
+
+export interface World {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly dispatch: Dispatch;
+  /** Uncaught errors, unhandled rejections and console errors of the page, in order. */
+  readonly errors: string[];
+  /** The plain alerts the page raised (each accepted). */
+  readonly alerts: string[];
+  /** Requests of the page still out, and those the run is holding back. */
+  readonly inFlight: Set<Request>;
+  readonly held: { script: Script; route: Route }[];
+  readonly failing: Set<Script>;
+  readonly holding: Set<Script>;
+  /** Every status the page posted, in the order it sent them. */
+  readonly statusPosts: string[];
+  /** The states the run reached: the visible screens and the dialogs open over them. */
+  readonly states: Set<string>;
+  /** The most one-shot timers live at once after a command. */
+  peakTimeouts: number;
+}
+
+function scriptOf(url: string): Script | undefined {
+  const name = url.split("?")[0]?.split("/").pop();
+  return (SCRIPTS as readonly string[]).includes(name ?? "") ? (name as Script) : undefined;
+}
+
+/** Console errors the network faults of a run bring by design: a failed or refused request. */
+const EXPECTED_CONSOLE_ERROR = /^Failed to load resource: /;
+
+export async function openWorld(browser: Browser): Promise<World> {
+  // The server never cancels a service by itself during a run: only the run's commands do.
+  const dispatch = await startDispatch({ cancelAfterMs: 24 * 3_600_000 });
+  const context = await browser.newContext({
+    geolocation: LIMA,
+    permissions: ["geolocation"],
+    viewport: { width: 390, height: 800 },
+  });
+  const page = await context.newPage();
+  const world: World = {
+    page,
+    context,
+    dispatch,
+    errors: [],
+    alerts: [],
+    inFlight: new Set(),
+    held: [],
+    failing: new Set(),
+    holding: new Set(),
+    statusPosts: [],
+    states: new Set(),
+    peakTimeouts: 0,
+  };
+  page.on("pageerror", (error) => world.errors.push(`page error: ${error.message}`));
+  page.on("console", (line) => {
+    if (line.type() === "error" && !EXPECTED_CONSOLE_ERROR.test(line.text())) {
+      world.errors.push(`console error: ${line.text()}`);
+    }
+  });
+  page.on("dialog", async (dialog) => {
+    world.alerts.push(dialog.message());
+    await dialog.accept();
+  });
+  const track = (request: Request) => {
+    if (!TRACKED.test(request.url())) return;
+    world.inFlight.add(request);
+    if (scriptOf(request.url()) === "Tx_ChangeStatus.php") {
+      world.statusPosts.push(new URLSearchParams(request.postData() ?? "").get("estado") ?? "");
+    }
+  };
+  const untrack = (request: Request) => void world.inFlight.delete(request);
+  page.on("request", track);
+  page.on("requestfinished", untrack);
+  page.on("requestfailed", untrack);
+  await page.route("**/tools/*", async (route) => {
+    const script = scriptOf(route.request().url());
+    if (script && world.failing.has(script)) {
+      await route.fulfill({ status: 500, contentType: "application/json", body: '{"Resultado":1}' });
+    } else if (script && world.holding.has(script)) {
+      world.held.push({ script, route });
+    } else {
+      await route.continue().catch(() => undefined);
+    }
+  });
+
+  // Run from tsx, the functions this module hands the page carry esbuild's name helper with them.
+  await page.addInitScript({ content: "globalThis.__name ??= function (f) { return f; };" });
+  await page.clock.install();
+  await page.addInitScript(installProbe);
+  await watchLayers(page);
+  await startConsole(world);
+  return world;
+}
+
+/**
+ * Opens the console in the world's page as the login page does, waits for its status screen and
+ * its push registration, and pauses the page's clock: each run starts here, and so can a command
+ * that closes the console and opens it again.
+ */
+export async function startConsole(world: World): Promise<void> {
+  const { page } = world;
+  await openConsole(page, world.dispatch);
+  await closeNotice(page, REGISTERED);
+  await page.locator("#scrEstado").waitFor({ state: "visible" });
+  await page.clock.pauseAt(Date.now() + 1_000);
+  await settle(world);
+}
+
+export async function closeWorld(world: World): Promise<void> {
+  await world.context.close().catch(() => undefined);
+  await world.dispatch.stop();
+}
+
+export function probe(world: World): Promise<ProbeCounts> {
+  return world.page.evaluate(readProbe);
+}
+
+/** The held requests go on, oldest first. */
+export async function releaseHeld(world: World, script?: Script): Promise<void> {
+  const going = world.held.filter((h) => script === undefined || h.script === script);
+  world.held.splice(0, world.held.length, ...world.held.filter((h) => !going.includes(h)));
+  for (const { route } of going) await route.continue().catch(() => undefined);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until no request of the page is out but those the run holds back, and the push messages
+ * the run sent have been handled where the stream can bring them; at most `maxMs`.
+ */
+export async function settle(world: World, pushesSent = 0, maxMs = 4_000, quietMs = 40): Promise<void> {
+  const held = () => new Set(world.held.map((h) => h.route.request()));
+  const deadline = Date.now() + maxMs;
+  let quietSince: number | undefined;
+  while (Date.now() < deadline) {
+    const waiting = [...world.inFlight].filter((r) => !held().has(r)).length;
+    let pushesDue = false;
+    if (waiting === 0 && pushesSent > 0) {
+      const { pushesHandled } = await probe(world);
+      pushesDue =
+        pushesHandled < pushesSent && (world.dispatch.server?.dispatch.ctx.push.openStreams() ?? 0) > 0;
+    }
+    if (waiting === 0 && !pushesDue) {
+      quietSince ??= Date.now();
+      if (Date.now() - quietSince >= quietMs) return;
+    } else {
+      quietSince = undefined;
+    }
+    await sleep(5);
+  }
+}
