@@ -86,9 +86,9 @@ describe("reports in a database file", () => {
       expect(server.db.pragma("synchronous", { simple: true })).toBe(2);
       expect(checkpoints).toEqual([]);
       // within a second, with room for a loaded test machine's late timers
-      await expect.poll(() => checkpoints, { timeout: SYNC_WITHIN_MS + 600, interval: 50 }).toEqual([
-        "wal_checkpoint(PASSIVE)",
-      ]);
+      await expect
+        .poll(() => checkpoints, { timeout: SYNC_WITHIN_MS + 600, interval: 50 })
+        .toEqual(["wal_checkpoint(PASSIVE)"]);
       expect(row(server, DEMO.placa).lat).toBe(-12.1);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
