@@ -1,10 +1,10 @@
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { keptFilesBuild } from "./build/kept-files-build.ts";
+import { mapsBuild } from "./build/maps-build-plugin.ts";
 import { isSafeDispatchUrl } from "./src/foundation/dispatch-url.ts";
 import { shiftHoursOf } from "./src/foundation/shift-hours.ts";
-import { mapsBuild } from "./src/platform/maps/maps-build-plugin.ts";
-import { keptFilesBuild } from "./src/platform/web/kept-files-build.ts";
 
 // The app's own pictures and sounds keep their paths (assets/img/…, assets/sounds/…) in dist/.
 function appAssets(): Plugin {

@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { wirePayment } from "./driver/payment";
 import { STREET_HAIL_SCRIPT } from "./driver/street-hail";
 import { TARIFFS_SCRIPT } from "./driver/tariffs";
-import { type TestConsole, tap } from "./driver/test-console";
-import { ALL_FACILITIES, foundReply, push, receiveService, tripConsole } from "./driver/test-trip";
 import { flush } from "./platform/fake/fake-platform";
 import { watchCrashes } from "./test-support/crash-watch";
 import { elementsOf, foreignElements } from "./test-support/document-census";
 import { MARKUP } from "./test-support/reply-arbitraries";
+import { type TestConsole, tap } from "./test-support/test-console";
+import { ALL_FACILITIES, foundReply, push, receiveService, tripConsole } from "./test-support/test-trip";
 
 beforeEach(() => {
   vi.useFakeTimers();

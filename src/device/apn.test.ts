@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { TestConsole } from "../driver/test-console";
-import { type TripConsoleOptions, tripConsole } from "../driver/test-trip";
 import type { ApnEvent } from "../platform/port";
+import type { TestConsole } from "../test-support/test-console";
+import { type TripConsoleOptions, tripConsole } from "../test-support/test-trip";
 
 /** A console on iOS, whose push events reach onNotificationAPN. */
 function ios(options: Pick<TripConsoleOptions, "with"> = {}): TestConsole {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InicializaGPS1vez } from "../driver/gps";
 import { ActualizaPosicionTaxi } from "../driver/position";
-import { type TestConsole, testConsole } from "../driver/test-console";
-import { receiveService, tripConsole } from "../driver/test-trip";
 import type { FakeOptions } from "../platform/fake/fake-platform";
+import { type TestConsole, testConsole } from "../test-support/test-console";
+import { receiveService, tripConsole } from "../test-support/test-trip";
 import { createApp } from "./app";
 import * as pushMessages from "./push-messages";
 import { REGISTRATION_SCRIPT } from "./registration";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InicializaGPS1vez } from "../driver/gps";
 import { Estado_Inactivo, STATUS_SCRIPT } from "../driver/status";
-import { type TestConsole, tap, testConsole } from "../driver/test-console";
 import type { OptionalFacility } from "../platform/fake/fake-platform";
+import { type TestConsole, tap, testConsole } from "../test-support/test-console";
 import { createApp } from "./app";
 import { EXIT_QUESTION } from "./exit";
 

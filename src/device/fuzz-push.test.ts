@@ -5,8 +5,6 @@ import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NEW_SERVICE_SCRIPT } from "../driver/service";
 import { STATUS_SCRIPT } from "../driver/status";
-import type { TestConsole } from "../driver/test-console";
-import { ALL_FACILITIES, tripConsole, visiblePanels } from "../driver/test-trip";
 import { dialogById } from "../foundation/dialog";
 import type { OptionalFacility } from "../platform/fake/fake-platform";
 import { flush } from "../platform/fake/fake-platform";
@@ -22,6 +20,8 @@ import {
   notJson,
   replyBody,
 } from "../test-support/reply-arbitraries";
+import type { TestConsole } from "../test-support/test-console";
+import { ALL_FACILITIES, tripConsole, visiblePanels } from "../test-support/test-trip";
 import { APN_RECEIVED } from "./apn";
 import { REGISTERED_TEXT, REGISTRATION_SCRIPT } from "./registration";
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NEW_SERVICE_SCRIPT } from "../driver/service";
 import { STATUS_SCRIPT } from "../driver/status";
-import type { TestConsole } from "../driver/test-console";
-import { tap } from "../driver/test-console";
-import { push, receiveService, tripConsole, visiblePanels } from "../driver/test-trip";
+import type { TestConsole } from "../test-support/test-console";
+import { tap } from "../test-support/test-console";
+import { push, receiveService, tripConsole, visiblePanels } from "../test-support/test-trip";
 import { VIP_WEB_CLOSE_MS } from "./push-messages";
 
 beforeEach(() => {

@@ -18,6 +18,8 @@ import {
   recordLike,
   replyBody,
 } from "../test-support/reply-arbitraries";
+import { type TestConsole, tap } from "../test-support/test-console";
+import { CLIENTE, push, SERVICE, tripConsole, visiblePanels } from "../test-support/test-trip";
 import { ARRIVED_TEXT, MESSAGE_SENT, MESSAGES_SCRIPT } from "./messages";
 import { PAID, PAYMENT_SCRIPT, wirePayment } from "./payment";
 import { ActualizaPosicionTaxi, POSITION_SCRIPT } from "./position";
@@ -26,8 +28,6 @@ import { STATUS_REFUSED, STATUS_SCRIPT } from "./status";
 import { NOT_RECEIVED, SENT, STREET_HAIL_SCRIPT } from "./street-hail";
 import { PAYMENT_DIALOG } from "./tariff-dialogs";
 import { TARIFFS_SCRIPT } from "./tariffs";
-import { type TestConsole, tap } from "./test-console";
-import { CLIENTE, push, SERVICE, tripConsole, visiblePanels } from "./test-trip";
 
 const RUNS = 60;
 // Each property drives whole consoles through many generated replies: on a busy machine that takes

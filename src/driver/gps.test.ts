@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flush } from "../platform/fake/fake-platform";
+import { type TestConsole, testConsole } from "../test-support/test-console";
 import { FIRST_FIX_OPTIONS, InicializaGPS1vez, NO_GEOLOCATION, TRACKING_OPTIONS } from "./gps";
 import { POSITION_SCRIPT } from "./position";
 import { RetardoActualizaPosicion } from "./state";
-import { type TestConsole, testConsole } from "./test-console";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePlatform } from "../platform/fake/fake-platform";
+import { testConsole } from "../test-support/test-console";
 import { InicializaGPS1vez } from "./gps";
 import { decodeEmpresa, getUrlVars } from "./launch";
-import { testConsole } from "./test-console";
 
 beforeEach(() => {
   vi.useFakeTimers();

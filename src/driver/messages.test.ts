@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type TestConsole, tap } from "../test-support/test-console";
+import { receiveService, tripConsole } from "../test-support/test-trip";
 import {
   CANNED_TEXTS,
   CancelarViaje,
@@ -8,8 +10,6 @@ import {
   Mensaje2Pasajero,
   TaxiEnCamino,
 } from "./messages";
-import { type TestConsole, tap } from "./test-console";
-import { receiveService, tripConsole } from "./test-trip";
 
 beforeEach(() => {
   vi.useFakeTimers();

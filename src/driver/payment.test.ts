@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flush } from "../platform/fake/fake-platform";
+import { answerTariffs, choose, SERVICE, TABLE, tripConsole } from "../test-support/tariff-fixture";
+import { type TestConsole, tap } from "../test-support/test-console";
 import { NO_AMOUNT, PAID, PAYMENT_SCRIPT } from "./payment";
 import { STATUS_SCRIPT } from "./status";
-import { answerTariffs, choose, SERVICE, TABLE, tripConsole } from "./tariff-fixture";
-import { type TestConsole, tap } from "./test-console";
 
 beforeEach(() => {
   vi.useFakeTimers();

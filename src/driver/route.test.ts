@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeMaps } from "../platform/fake/fake-maps";
 import { flush } from "../platform/fake/fake-platform";
-import { FakeMaps } from "../platform/maps/fake-maps";
 import type { MapsFacility, Place } from "../platform/maps/maps-facility";
+import { type TestConsole, tap, testConsole } from "../test-support/test-console";
 import {
   addressText,
   BUSCAR_PASAJERO,
@@ -12,7 +13,6 @@ import {
   wireRoute,
 } from "./route";
 import { RetardoActualizaRecorrido } from "./state";
-import { type TestConsole, tap, testConsole } from "./test-console";
 import { scrAceptaViaje } from "./trip";
 
 const TAXI = { lat: -12.0464, lng: -77.0428 };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadConsoleMarkup } from "../test-support/test-console";
 import { createScreens, PANEL_ORDER } from "./screens";
-import { loadConsoleMarkup } from "./test-console";
 
 beforeEach(() => {
   vi.useFakeTimers();

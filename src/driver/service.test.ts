@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SERVICE_VIBRATION } from "../foundation/notices";
 import { flush } from "../platform/fake/fake-platform";
-import { MESSAGES_SCRIPT } from "./messages";
-import { FETCH_FAILED, NEW_SERVICE_SCRIPT, scrRecibeViaje } from "./service";
-import { Estado_Inactivo, STATUS_SCRIPT } from "./status";
-import type { TestConsole } from "./test-console";
-import { tap } from "./test-console";
+import type { TestConsole } from "../test-support/test-console";
+import { tap } from "../test-support/test-console";
 import {
   CLIENTE,
   foundReply,
@@ -15,7 +12,10 @@ import {
   SERVICE,
   tripConsole,
   visiblePanels,
-} from "./test-trip";
+} from "../test-support/test-trip";
+import { MESSAGES_SCRIPT } from "./messages";
+import { FETCH_FAILED, NEW_SERVICE_SCRIPT, scrRecibeViaje } from "./service";
+import { Estado_Inactivo, STATUS_SCRIPT } from "./status";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -5,18 +5,18 @@
 // and no handler may throw.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createApp } from "../device/app";
+import { FakeMaps } from "../platform/fake/fake-maps";
 import { type FakeRequest, flush } from "../platform/fake/fake-platform";
-import { FakeMaps } from "../platform/maps/fake-maps";
 import { watchCrashes, watchUnhandledRejections } from "../test-support/crash-watch";
+import { TABLE } from "../test-support/tariff-fixture";
+import { type TestConsole, tap, testConsole } from "../test-support/test-console";
+import { ALL_FACILITIES, CLIENTE, push, SERVICE, visiblePanels } from "../test-support/test-trip";
 import { InicializaGPS1vez } from "./gps";
 import { MESSAGE_SENT } from "./messages";
 import { PAID, wirePayment } from "./payment";
 import { wireRoute } from "./route";
 import { FETCH_FAILED } from "./service";
 import { SENT } from "./street-hail";
-import { TABLE } from "./tariff-fixture";
-import { type TestConsole, tap, testConsole } from "./test-console";
-import { ALL_FACILITIES, CLIENTE, push, SERVICE, visiblePanels } from "./test-trip";
 import { wireTrip } from "./trip-wiring";
 
 const SECOND = 1000;

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  SCREEN_PANELS,
+  type TestConsole,
+  tap,
+  testConsole,
+  visiblePanels,
+} from "../test-support/test-console";
+import {
   ChangeStatus,
   Estado_Emergencia,
   Estado_Inactivo,
@@ -7,7 +14,6 @@ import {
   STATUS_REFUSED,
   STATUS_SCRIPT,
 } from "./status";
-import { SCREEN_PANELS, type TestConsole, tap, testConsole, visiblePanels } from "./test-console";
 
 beforeEach(() => {
   vi.useFakeTimers();

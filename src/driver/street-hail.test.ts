@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OptionalFacility } from "../platform/fake/fake-platform";
+import { type TestConsole, tap, testConsole } from "../test-support/test-console";
 import { wirePayment } from "./payment";
 import { ActualizaPosicionTaxi } from "./position";
 import { STATUS_SCRIPT } from "./status";
 import { NOT_RECEIVED, SENT, STREET_HAIL_FAILED, STREET_HAIL_SCRIPT } from "./street-hail";
-import { type TestConsole, tap, testConsole } from "./test-console";
 
 beforeEach(() => {
   vi.useFakeTimers();

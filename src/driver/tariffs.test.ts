@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { answerTariffs, choose, labels, lists, SERVICE, TABLE, tripConsole } from "./tariff-fixture";
+import {
+  answerTariffs,
+  choose,
+  labels,
+  lists,
+  SERVICE,
+  TABLE,
+  tripConsole,
+} from "../test-support/tariff-fixture";
+import { type TestConsole, tap } from "../test-support/test-console";
 import { TARIFFS_SCRIPT } from "./tariffs";
-import { type TestConsole, tap } from "./test-console";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../device/app";
 import { btnCerrarSesion } from "../device/exit";
 import { flush } from "../platform/fake/fake-platform";
-import { InicializaGPS1vez } from "./gps";
-import { MESSAGES_SCRIPT } from "./messages";
-import { PAYMENT_SCRIPT, wirePayment } from "./payment";
-import { FETCH_FAILED, NEW_SERVICE_SCRIPT } from "./service";
-import { STATUS_SCRIPT } from "./status";
-import { type TestConsole, tap, testConsole } from "./test-console";
+import { type TestConsole, tap, testConsole } from "../test-support/test-console";
 import {
   ALL_FACILITIES,
   foundReply,
@@ -16,7 +11,12 @@ import {
   SERVICE,
   tripConsole,
   visiblePanels,
-} from "./test-trip";
+} from "../test-support/test-trip";
+import { InicializaGPS1vez } from "./gps";
+import { MESSAGES_SCRIPT } from "./messages";
+import { PAYMENT_SCRIPT, wirePayment } from "./payment";
+import { FETCH_FAILED, NEW_SERVICE_SCRIPT } from "./service";
+import { STATUS_SCRIPT } from "./status";
 import { GONE_TEXT, GONE_TITLE } from "./trip-resume";
 import { wireTrip } from "./trip-wiring";
 

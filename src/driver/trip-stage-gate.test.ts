@@ -1,11 +1,11 @@
 // The trip stage loaded on demand: held taps, their order against what happens meanwhile, a failed
 // fetch, and the fetch ahead on the receive screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeMaps } from "../platform/fake/fake-maps";
 import { flush } from "../platform/fake/fake-platform";
-import { FakeMaps } from "../platform/maps/fake-maps";
+import { type TestConsole, tap, testConsole } from "../test-support/test-console";
+import { onScreens, receiveService, tripConsole } from "../test-support/test-trip";
 import { MESSAGES_SCRIPT } from "./messages";
-import { type TestConsole, tap, testConsole } from "./test-console";
-import { onScreens, receiveService, tripConsole } from "./test-trip";
 import * as stage from "./trip-stage";
 import { gateTripStage, STAGE_FETCH_FAILED, TRIP_STAGE_CONTROLS, type TripStage } from "./trip-stage-gate";
 

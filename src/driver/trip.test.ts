@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type TestConsole, tap } from "../test-support/test-console";
+import {
+  foundReply,
+  onScreens,
+  push,
+  receiveService,
+  tripConsole,
+  visiblePanels,
+} from "../test-support/test-trip";
 import { MESSAGES_SCRIPT } from "./messages";
 import { NO_PHONE } from "./passenger-call";
 import { STATUS_SCRIPT } from "./status";
-import { type TestConsole, tap } from "./test-console";
-import { foundReply, onScreens, push, receiveService, tripConsole, visiblePanels } from "./test-trip";
 import { scrAceptaViaje } from "./trip";
 
 beforeEach(() => {

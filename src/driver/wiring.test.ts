@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tap, testConsole } from "./test-console";
+import { tap, testConsole } from "../test-support/test-console";
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 

@@ -1,5 +1,5 @@
 // Written driving instructions in Spanish from OSRM route steps. The build bundles only the
-// Spanish strings of osrm-text-instructions (see maps-build-plugin.ts); the few of them that read
+// Spanish strings of osrm-text-instructions (see build/maps-build-plugin.ts); the few of them that read
 // wrong to a driver in Lima are said our way (spanish-phrases.ts).
 import osrmTextInstructions from "osrm-text-instructions";
 import { spanishPhrase, toward } from "./spanish-phrases";

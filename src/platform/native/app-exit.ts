@@ -1,9 +1,9 @@
 // Closing the app. Android ends its activity, after the background service; iOS lets no app close
 // itself, so there the console gives way to the login page, a fresh start.
 import { App } from "@capacitor/app";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 import type { Pages } from "../port";
-import type { Log } from "../web/log";
-import { reason } from "../web/log";
 
 export function createExitApp(
   platformName: string,

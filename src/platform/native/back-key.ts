@@ -2,8 +2,8 @@
 // it and does nothing else; unbound, no listener is left, and the key does what the shell does.
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
-import type { Log } from "../web/log";
-import { reason } from "../web/log";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 
 export function createNativeBackKey(log: Log): (handler: (() => void) | undefined) => void {
   let bound: (() => void) | undefined;

@@ -12,9 +12,9 @@ import type {
   StartForegroundServiceOptions,
 } from "@capawesome-team/capacitor-android-foreground-service";
 import { ForegroundService } from "@capawesome-team/capacitor-android-foreground-service";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 import type { BackgroundMode } from "../port";
-import type { Log } from "../web/log";
-import { reason } from "../web/log";
 
 export const NOTIFICATION_ID = 1;
 export const CHANNEL_ID = "espera";

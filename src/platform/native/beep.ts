@@ -1,7 +1,7 @@
 // The notification beep: a short ping that ships with the app, played through NativeAudio.
 
-import type { Log } from "../web/log";
-import { reason } from "../web/log";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 import ping from "./alert-ping.mp3?no-inline";
 import { playSound, preloadSound } from "./native-audio";
 

@@ -1,8 +1,8 @@
 // Phone calls: the number handed to the phone's dialer as a tel: address (AppLauncher). The driver
 // presses call there; the app holds no permission to place calls itself.
 import { AppLauncher } from "@capacitor/app-launcher";
+import { reason } from "../common/log";
 import type { Dialer } from "../port";
-import { reason } from "../web/log";
 
 /** Digits and the dialling signs; anything else in a number is dropped. */
 export function telAddress(number: string): string {

@@ -2,9 +2,9 @@
 // two its confirm (the first button is its "ok", the second its "cancel"). Answers are 1-based
 // button indexes, 0 when the dialog went away without one.
 import { Dialog } from "@capacitor/dialog";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 import type { Dialogs } from "../port";
-import type { Log } from "../web/log";
-import { reason } from "../web/log";
 
 export function createNativeDialogs(log: Log): Dialogs {
   const answer = (onAnswer: (buttonIndex: number) => void, buttonIndex: number) => {

@@ -1,9 +1,9 @@
 // Position watches over the Geolocation plugin. The plugin names its watches only once its call has
 // returned, so each watch gets a number of ours at once and is cleared by it whenever that comes.
 import { Geolocation as GeolocationPlugin } from "@capacitor/geolocation";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 import type { GeoFix, Geolocation, WatchId } from "../port";
-import type { Log } from "../web/log";
-import { reason } from "../web/log";
 
 interface Watch {
   cleared: boolean;

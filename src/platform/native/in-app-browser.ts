@@ -3,9 +3,9 @@
 // time: closing a window that another has replaced, or that the driver closed, does nothing.
 import { Browser } from "@capacitor/browser";
 import { webAddress } from "../../foundation/web-address";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 import type { BrowserWindow, InAppBrowser } from "../port";
-import type { Log } from "../web/log";
-import { reason } from "../web/log";
 
 export function createNativeInAppBrowser(log: Log): InAppBrowser {
   let current = 0;

@@ -1,7 +1,7 @@
 // Keeping the screen on, over the KeepAwake plugin.
 import { KeepAwake } from "@capacitor-community/keep-awake";
-import type { Log } from "../web/log";
-import { reason } from "../web/log";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 
 export function createKeepScreenOn(log: Log, available: boolean): () => void {
   return () => {

@@ -1,9 +1,9 @@
 // The app's own sounds, preloaded under an id through the NativeAudio plugin. The plugin finds a
 // file of the app by its path under "public/", the folder that holds the built pages and assets.
 import { NativeAudio as NativeAudioPlugin } from "@capacitor-community/native-audio";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 import type { NativeAudio } from "../port";
-import type { Log } from "../web/log";
-import { reason } from "../web/log";
 
 /** The plugin's path of a file given relative to the app's root ("assets/sounds/Taxi2.mp3"). */
 export function bundledPath(assetPath: string): string {

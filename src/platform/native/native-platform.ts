@@ -2,12 +2,12 @@
 // native project lacks leaves its facility absent where the port allows it, and a logging stand-in
 // where the pages rely on it; it never stops the start.
 import { createConfig } from "../../foundation/config";
+import { createAudioPlayer } from "../common/audio-player";
+import { createOnDeviceReady } from "../common/device-ready";
+import { createHttp } from "../common/http-post";
+import { createLog, type Log } from "../common/log";
+import { createPages } from "../common/pages";
 import type { Platform } from "../port";
-import { createAudioPlayer } from "../web/audio-player";
-import { createOnDeviceReady } from "../web/device-ready";
-import { createHttp } from "../web/http-post";
-import { createLog, type Log } from "../web/log";
-import { createPages } from "../web/pages";
 import { createExitApp } from "./app-exit";
 import { createNativeBackKey } from "./back-key";
 import { createNativeBackgroundMode } from "./background-mode";

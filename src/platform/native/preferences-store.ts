@@ -2,9 +2,9 @@
 // Every key is loaded before the platform is handed to the page; each write goes to the mirror at
 // once and to Preferences straight after.
 import { Preferences } from "@capacitor/preferences";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 import type { KeyValueStore } from "../port";
-import type { Log } from "../web/log";
-import { reason } from "../web/log";
 
 export async function loadPreferencesStore(log: Log): Promise<KeyValueStore> {
   const mirror = new Map<string, string>();

@@ -5,9 +5,9 @@
 // (with the kind "notification").
 import type { PluginListenerHandle } from "@capacitor/core";
 import { type PushNotificationSchema, PushNotifications } from "@capacitor/push-notifications";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 import type { ApnEvent, PushEvent, PushService } from "../port";
-import type { Log } from "../web/log";
-import { reason } from "../web/log";
 
 type EventHandler = (event: PushEvent & ApnEvent) => void;
 type Path = "fcm" | "apn";

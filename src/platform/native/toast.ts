@@ -1,7 +1,7 @@
 // Toasts of the long duration at the bottom of the screen, over the Toast plugin.
 import { Toast } from "@capacitor/toast";
-import type { Log } from "../web/log";
-import { reason } from "../web/log";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 
 export function createNativeToast(log: Log): (message: string) => void {
   return (message) => {

@@ -1,8 +1,8 @@
 // Vibration patterns over Haptics: a pattern is a wait, then vibrating and pausing in turn (in ms).
 // Each vibrating stretch is one timed call; a new pattern replaces what is left of the one before.
 import { Haptics } from "@capacitor/haptics";
-import type { Log } from "../web/log";
-import { reason } from "../web/log";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 
 export function createNativeVibrate(log: Log): (pattern: number[]) => void {
   let pending: ReturnType<typeof setTimeout>[] = [];

@@ -1,8 +1,8 @@
 // The back key of a browser is its back navigation. While a handler is bound, the console keeps
 // one history entry of its own above its page: going back pops that entry, the handler runs and the
 // entry is pushed again, so that going back never leaves the console.
-import type { Log } from "./log";
-import { reason } from "./log";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 
 const MARK = "quirumaBackKey";
 

@@ -1,6 +1,7 @@
 // A browser tab has no background mode: each call only leaves a line in the log.
+
+import type { Log } from "../common/log";
 import type { BackgroundMode } from "../port";
-import type { Log } from "./log";
 
 export function createBackgroundMode(log: Log): BackgroundMode {
   // A browser never activates background mode: the handlers are kept and never called.

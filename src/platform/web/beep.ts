@@ -1,6 +1,6 @@
 // The notification beep: short Web Audio tones, one after the other.
-import type { Log } from "./log";
-import { reason } from "./log";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 
 const FREQUENCY_HZ = 880;
 const TONE_S = 0.15;

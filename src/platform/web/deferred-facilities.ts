@@ -2,8 +2,9 @@
 // that chunk and then goes to the real facility, the calls of every facility in the order they were
 // made (they share one load). A chunk that cannot be loaded ends each call as that facility ends a
 // failure: the push service's error callback, the sound's, or a line in the log.
+
+import { type Log, reason } from "../common/log";
 import type { BrowserWindow, Dialogs, InAppBrowser, NativeAudio, PushService } from "../port";
-import { type Log, reason } from "./log";
 import type { PushChannelOptions } from "./push-channel";
 
 type Later = typeof import("./later-facilities");

@@ -1,6 +1,7 @@
 // Phone calls through tel: links, on a touch device only: a desktop browser has nothing to call with.
+
+import { reason } from "../common/log";
 import type { Dialer } from "../port";
-import { reason } from "./log";
 
 export function isTouchDevice(win: Window): boolean {
   try {

@@ -1,9 +1,10 @@
 // Notice and confirm dialogs that never block the page: `<dialog>` elements built from DOM nodes,
 // texts set as text only. Each dialog answers once, by its own buttons (their 1-based index), or 0
 // when dismissed by Escape or a tap on the backdrop. Several may be open at once, the latest on top.
+
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 import type { Dialogs } from "../port";
-import type { Log } from "./log";
-import { reason } from "./log";
 
 export const DEFAULT_TITLE = "Aviso";
 export const DEFAULT_BUTTON = "Ok";

@@ -2,8 +2,8 @@
 // close control and the page in a sandboxed frame. Without allow-same-origin the framed page is
 // an origin of its own, and cannot reach the app's storage or pages.
 import { webAddress } from "../../foundation/web-address";
+import type { Log } from "../common/log";
 import type { BrowserWindow, InAppBrowser } from "../port";
-import type { Log } from "./log";
 
 export const FRAME_SANDBOX = "allow-scripts allow-forms allow-popups";
 

@@ -4,8 +4,8 @@
 // the console is shown, it waits for the next start, so that a page at work never loses a file it may
 // still load. The phone's shell has its files on the device: nothing is registered there.
 import { registerSW } from "virtual:pwa-register";
+import { createLog, reason } from "../common/log";
 import { inPhoneShell, onPageLoaded } from "../select";
-import { createLog, reason } from "./log";
 
 /** After the load, this long for the page's first requests (reports, push, picture) before the worker's. */
 export const KEEP_AFTER_LOAD_MS = 2000;

@@ -2,13 +2,14 @@
 // alert, which is all the login page uses. The console's facilities (push channel, position source,
 // sounds, dialogs and toasts, the in-app browser) are absent here, so that none of their code is loaded
 // with the login page; the console builds the whole platform when it starts.
+
+import { createOnDeviceReady } from "../common/device-ready";
+import { createHttp } from "../common/http-post";
+import { createLog, type Log } from "../common/log";
+import { createPages } from "../common/pages";
 import type { Platform, PushService } from "../port";
 import { type WebBuildSettings, webBuildSettings } from "./build-settings";
-import { createOnDeviceReady } from "./device-ready";
-import { createHttp } from "./http-post";
 import { createLocalStore } from "./local-store";
-import { createLog, type Log } from "./log";
-import { createPages } from "./pages";
 
 /** The login page registers nothing: every call reports that this page has no push service. */
 function noPush(log: Log): PushService {

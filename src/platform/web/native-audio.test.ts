@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createAudioPlayer } from "../common/audio-player";
 import { flush } from "../fake/fake-platform";
-import { createAudioPlayer } from "./audio-player";
 import { createNativeAudio } from "./native-audio";
 
 const PAGE = "http://d.test/app/console.html?dni=1";

@@ -1,7 +1,8 @@
 // The app's own sounds, preloaded under an id from their path beside the page.
+
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 import type { NativeAudio } from "../port";
-import type { Log } from "./log";
-import { reason } from "./log";
 
 /** HTMLMediaElement.HAVE_ENOUGH_DATA: the sound can play through. */
 const HAVE_ENOUGH_DATA = 4;

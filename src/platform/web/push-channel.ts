@@ -3,9 +3,10 @@
 // opened again after a pause that doubles each time (capped), resuming the same registration with
 // the id of the last event it handled. That id is the acknowledgement: the server keeps every
 // message until a later stream names it, so nothing is missed, and nothing is delivered twice.
+
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 import type { ApnEvent, PushEvent, PushService } from "../port";
-import type { Log } from "./log";
-import { reason } from "./log";
 
 export const FIRST_PAUSE_MS = 1000;
 export const MAX_PAUSE_MS = 30_000;

@@ -1,9 +1,10 @@
 // A stand-in for a GPS on a desktop: a taxi driving round a closed loop at city speed. Every
 // active watch gets the same fix, one each second, the first one at once.
+
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 import type { GeoFix, Geolocation, WatchId } from "../port";
 import { type LatLng, LIMA_LOOP } from "./lima-loop";
-import type { Log } from "./log";
-import { reason } from "./log";
 
 export const CITY_SPEED_KMH = 30;
 export const FIX_INTERVAL_MS = 1000;

@@ -1,7 +1,7 @@
 // Keeps the screen awake with the Screen Wake Lock API. The browser drops the lock whenever the
 // page is hidden, so it is asked for again each time the page becomes visible.
-import type { Log } from "./log";
-import { reason } from "./log";
+import type { Log } from "../common/log";
+import { reason } from "../common/log";
 
 export function createKeepScreenOn(nav: Navigator, doc: Document, log: Log): () => void {
   let wanted = false;

@@ -1,19 +1,19 @@
 // The platform of the app in a browser, standing in for an Android phone.
 
 import { createConfig } from "../../foundation/config";
+import { createAudioPlayer } from "../common/audio-player";
+import { createOnDeviceReady } from "../common/device-ready";
+import { createHttp } from "../common/http-post";
+import { createLog } from "../common/log";
+import { createPages } from "../common/pages";
 import type { Platform } from "../port";
-import { createAudioPlayer } from "./audio-player";
 import { createBackKey } from "./back-key";
 import { createBackgroundMode } from "./background-mode";
 import { createBrowserGeolocation } from "./browser-geolocation";
 import { type WebBuildSettings, webBuildSettings } from "./build-settings";
 import { createDeferredFacilities } from "./deferred-facilities";
-import { createOnDeviceReady } from "./device-ready";
 import { createDialer } from "./dialer";
-import { createHttp } from "./http-post";
 import { createLocalStore } from "./local-store";
-import { createLog } from "./log";
-import { createPages } from "./pages";
 import type { EventSourceClass } from "./push-channel";
 import { createSimulatedGps } from "./simulated-gps";
 import { createVibrate } from "./vibration";

@@ -1,6 +1,6 @@
 // A maps facility for unit tests: it records every map, search, marker, info window, route
 // request and renderer, and lets the test choose places and answer route requests.
-import { flush } from "../fake/fake-platform";
+
 import type {
   DirectionsRequest,
   DirectionsResult,
@@ -19,7 +19,8 @@ import type {
   Point,
   RouteRenderer,
   Viewport,
-} from "./maps-facility";
+} from "../maps/maps-facility";
+import { flush } from "./fake-platform";
 
 export class FakeMap implements MapView {
   center: LatLng;

@@ -1,10 +1,10 @@
 // For tests only: a tariff table, a service record on a console in the middle of a trip, and
 // readers of the tariff dialogs' lists and labels.
 
+import { wirePayment } from "../driver/payment";
+import { TARIFFS_SCRIPT } from "../driver/tariffs";
 import type { FakeOptions } from "../platform/fake/fake-platform";
 import { flush } from "../platform/fake/fake-platform";
-import { wirePayment } from "./payment";
-import { TARIFFS_SCRIPT } from "./tariffs";
 import { type TestConsole, testConsole } from "./test-console";
 
 /** Callao is an origin without fares; fares come as numbers and as texts. */

@@ -6,7 +6,7 @@
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
 
-const SPANISH_ONLY = resolve(import.meta.dirname, "osrm-spanish.cjs");
+const SPANISH_ONLY = resolve(import.meta.dirname, "../src/platform/maps/osrm-spanish.cjs");
 const LIBRARY_ENTRY = /[\\/]osrm-text-instructions[\\/]index\.js$/;
 const LEAFLET_FILES = /[\\/]node_modules[\\/]leaflet[\\/]/;
 

@@ -1,11 +1,11 @@
 // For tests only: a console with its trip controls wired and its device start-up done, and the
 // replies of the dispatch server for a found service.
 import { createApp } from "../device/app";
+import { keepLaunchParameters } from "../driver/launch";
+import { ConsultarNuevoServicio, NEW_SERVICE_SCRIPT } from "../driver/service";
+import { wireTrip } from "../driver/trip-wiring";
 import { flush, type OptionalFacility } from "../platform/fake/fake-platform";
-import { keepLaunchParameters } from "./launch";
-import { ConsultarNuevoServicio, NEW_SERVICE_SCRIPT } from "./service";
 import { SCREEN_PANELS, type TestConsole, testConsole } from "./test-console";
-import { wireTrip } from "./trip-wiring";
 
 export const ALL_FACILITIES: OptionalFacility[] = [
   "dialogs",

@@ -1,11 +1,11 @@
 // For tests only: a console over console.html's own markup, on a fake platform.
 
 import consoleHtml from "../../console.html?raw";
+import { PANEL_ORDER } from "../driver/screens";
+import { type Console, createConsole } from "../driver/state";
+import { wireConsole } from "../driver/wiring";
 import { createConfig } from "../foundation/config";
 import { type FakeOptions, FakePlatform } from "../platform/fake/fake-platform";
-import { PANEL_ORDER } from "./screens";
-import { type Console, createConsole } from "./state";
-import { wireConsole } from "./wiring";
 
 export type TestConsole = Console & { readonly platform: FakePlatform };
 
