@@ -11,7 +11,7 @@ import {
   placeIcon,
   RUTA_FALLIDA,
   wireRoute,
-} from "./route";
+} from "./route-panel";
 import { RetardoActualizaRecorrido } from "./state";
 import { scrAceptaViaje } from "./trip";
 
@@ -135,7 +135,7 @@ describe("opening the route panel", () => {
   it("loads the maps facility on the first opening only, and creates the directions service then", async () => {
     onTrip("scrAceptaViaje");
     expect(con.platform.mapsLoads).toBe(0);
-    expect(con.state.directionsService).toBeUndefined();
+    expect(con.state.mapSession?.directionsService).toBeUndefined();
     await openPanel();
     tap("btnVolverMap2");
     await openPanel();

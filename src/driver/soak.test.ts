@@ -14,7 +14,7 @@ import { ALL_FACILITIES, CLIENTE, push, SERVICE, visiblePanels } from "../test-s
 import { InicializaGPS1vez } from "./gps";
 import { MESSAGE_SENT } from "./messages";
 import { PAID, wirePayment } from "./payment";
-import { wireRoute } from "./route";
+import { wireRoute } from "./route-panel";
 import { FETCH_FAILED } from "./service";
 import { SENT } from "./street-hail";
 import { wireTrip } from "./trip-wiring";

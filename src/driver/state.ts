@@ -5,6 +5,7 @@ import type { Config } from "../foundation/config";
 import type { PageContext } from "../foundation/context";
 import type { Reply } from "../foundation/reply";
 import type { Platform, WatchId } from "../platform/port";
+import type { MapSession } from "./map-session";
 import { createScreens, type Screens } from "./screens";
 
 /** Period of the cancellation watch. */
@@ -41,11 +42,11 @@ export interface ConsoleState {
   /** The trip screen the route panel was opened from. */
   PantallaActual: "scrAceptaViaje" | "scrRecorreViaje" | undefined;
   placeB: RouteTarget;
-  /** The maps service's directions service and route renderer, and the route map with its marker. */
-  directionsService: unknown;
-  directionsDisplay: unknown;
-  map: unknown;
-  markerConsDireccion: unknown;
+  /**
+   * The route map's session: the directions service and route renderer, the route map with its
+   * marker; from the first time the route code needs it.
+   */
+  mapSession: MapSession | undefined;
   /** The repeating cancellation watch. */
   temporizador: TimerHandle | undefined;
   /** The repeating route refresh. */
@@ -87,10 +88,7 @@ export function initialState(): ConsoleState {
     DatosTarifarios: undefined,
     PantallaActual: undefined,
     placeB: "",
-    directionsService: undefined,
-    directionsDisplay: undefined,
-    map: undefined,
-    markerConsDireccion: undefined,
+    mapSession: undefined,
     temporizador: undefined,
     TemporizaRecorrido: undefined,
     llamadoGPS: undefined,

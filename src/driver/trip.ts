@@ -3,8 +3,8 @@
 import { closeDialog, dialogById, openDialog } from "../foundation/dialog";
 import { guarded } from "../foundation/request";
 import { fillAcceptRows } from "./accept-rows";
+import { prefetchMaps } from "./map-session";
 import { CancelarViaje, IniciaViaje, serviceNumber, TaxiEnCamino } from "./messages";
-import { prefetchMaps } from "./route";
 import { ProcesarMsgTaxi, readServiceRecord, shownText } from "./service";
 import type { Console } from "./state";
 import { Estado_Inactivo } from "./status";

@@ -3,21 +3,11 @@
 // up). While the panel is shown the route is computed again every 20000 ms from the taxi's
 // latest position. The maps facility is fetched when the accept screen shows (or at the first
 // opening), so the console's first load carries no map code; the directions service and the route
-// renderer are created then. The map is built as the panel starts to fade in, so that its tiles
-// come during the fade; the route is asked for once the fade has ended.
+// renderer are created then (map-session.ts). The map is built as the panel starts to fade in, so
+// that its tiles come during the fade; the route is asked for once the fade has ended.
 import { guarded } from "../foundation/request";
-import type {
-  DirectionsService,
-  InfoWindow,
-  LatLng,
-  MapMarker,
-  MapsFacility,
-  MapView,
-  MarkerIcon,
-  Place,
-  PlaceSearch,
-  RouteRenderer,
-} from "../platform/maps/maps-facility";
+import type { LatLng, MapsFacility, MarkerIcon, Place } from "../platform/maps/maps-facility";
+import { loadFacility, mapSessionOf, need } from "./map-session";
 import { type Console, element, RetardoActualizaRecorrido } from "./state";
 import { markTimeline } from "./timeline";
 import { onTap } from "./wiring";
@@ -51,91 +41,14 @@ export function addressText(place: Place): string {
   return [0, 1, 2].map((i) => parts[i]?.short_name ?? "").join(" ");
 }
 
-/** What the route panel keeps beside the console state: the facility and this opening's parts. */
-interface RouteSession {
-  facility: MapsFacility | undefined;
-  loading: Promise<MapsFacility> | undefined;
-  search: PlaceSearch | undefined;
-  infoWindow: InfoWindow | undefined;
-  /** Counts openings and closings: a set-up or an answer meant for an earlier one is dropped. */
-  opening: number;
-  /** The opening whose map has been built, and the one whose set-up at the end of the fade has run. */
-  built: number;
-  setUp: number;
-}
-
-const sessions = new WeakMap<Console, RouteSession>();
-
-function sessionOf(con: Console): RouteSession {
-  let session = sessions.get(con);
-  if (!session) {
-    session = {
-      facility: undefined,
-      loading: undefined,
-      search: undefined,
-      infoWindow: undefined,
-      opening: 0,
-      built: 0,
-      setUp: 0,
-    };
-    sessions.set(con, session);
-  }
-  return session;
-}
-
 const taxiPosition = (con: Console): LatLng => ({
   lat: con.state.latitud_taxi,
   lng: con.state.longitud_taxi,
 });
 
-const mapOf = (con: Console) => con.state.map as MapView | undefined;
-const markerOf = (con: Console) => con.state.markerConsDireccion as MapMarker | undefined;
-const rendererOf = (con: Console) => con.state.directionsDisplay as RouteRenderer | undefined;
-const serviceOf = (con: Console) => con.state.directionsService as DirectionsService | undefined;
-
-function need<T>(value: T | undefined, what: string): T {
-  if (value === undefined) throw new Error(`${what} not ready`);
-  return value;
-}
-
-/**
- * The maps facility, loaded once. Its directions service and route renderer are the page's
- * own from then on. A failed load is tried again at the next opening.
- */
-function loadFacility(con: Console): Promise<MapsFacility> {
-  const session = sessionOf(con);
-  if (session.facility) return Promise.resolve(session.facility);
-  if (!session.loading) {
-    const loader = con.platform.maps;
-    const attempt = loader
-      ? Promise.resolve().then(loader)
-      : Promise.reject(new Error("no maps on this platform"));
-    session.loading = attempt.then(
-      (facility) => {
-        session.facility = facility;
-        con.state.directionsService = facility.createDirectionsService();
-        con.state.directionsDisplay = facility.createRouteRenderer();
-        return facility;
-      },
-      (error: unknown) => {
-        session.loading = undefined;
-        throw error;
-      },
-    );
-  }
-  return session.loading;
-}
-
-/** Fetches the map code ahead (the accept screen is up), so that the route panel opens on a map at once. */
-export function prefetchMaps(con: Console): void {
-  loadFacility(con).catch((error: unknown) => {
-    con.platform.log(`mapas no cargados: ${error instanceof Error ? error.message : String(error)}`);
-  });
-}
-
 /** Builds this opening's map, once: as the fade starts, or when the map code comes during the fade. */
 function buildMap(con: Console, opening: number): void {
-  const session = sessionOf(con);
+  const session = mapSessionOf(con);
   if (opening !== session.opening || session.built === opening) return;
   session.built = opening;
   guarded(con, "route map", () => initializarConsultaRecorrido(con));
@@ -158,7 +71,7 @@ export function MostrarConsultarRecorrido(con: Console, modo: string): void {
     state.PantallaActual = "scrAceptaViaje";
   }
   con.platform.log("Initialize");
-  const session = sessionOf(con);
+  const session = mapSessionOf(con);
   const opening = ++session.opening;
   const loading = loadFacility(con);
   loading.catch(() => undefined); // its failure is told once the fade has ended
@@ -212,21 +125,20 @@ export function MostrarConsultarRecorrido(con: Console, modo: string): void {
 
 /** Builds a new map, place search and place marker, and gives the route renderer the new map and the panel. */
 export function initializarConsultaRecorrido(con: Console): void {
-  const session = sessionOf(con);
+  const session = mapSessionOf(con);
   const facility = need(session.facility, "maps");
-  const renderer = need(rendererOf(con), "route renderer");
-  const { state } = con;
+  const renderer = need(session.directionsDisplay, "route renderer");
 
   session.search?.detach();
   session.infoWindow?.close();
   renderer.setMap(null);
-  mapOf(con)?.remove();
+  session.map?.remove();
 
   const map = facility.createMap(element(con, "mapConsultaDireccion2"), {
     center: taxiPosition(con),
     zoom: OPENING_ZOOM,
   });
-  state.map = map;
+  session.map = map;
   const input = element<HTMLInputElement>(con, "inputDireccion2");
   input.value = "";
   const opening = session.opening;
@@ -234,7 +146,7 @@ export function initializarConsultaRecorrido(con: Console): void {
     if (opening === session.opening) guarded(con, "place chosen", () => placeChosen(con, place));
   });
   session.infoWindow = facility.createInfoWindow();
-  state.markerConsDireccion = facility.createMarker(map, { anchorPoint: MARKER_ANCHOR });
+  session.markerConsDireccion = facility.createMarker(map, { anchorPoint: MARKER_ANCHOR });
   // A route of an earlier opening is not shown again on the new map.
   renderer.setDirections(null);
   renderer.setPanel(element(con, "ContenidoPanel"));
@@ -250,9 +162,9 @@ function infoContent(con: Console, place: Place): HTMLElement {
 }
 
 function placeChosen(con: Console, place: Place): void {
-  const session = sessionOf(con);
-  const map = need(mapOf(con), "map");
-  const marker = need(markerOf(con), "marker");
+  const session = mapSessionOf(con);
+  const map = need(session.map, "map");
+  const marker = need(session.markerConsDireccion, "marker");
   const infoWindow = need(session.infoWindow, "info window");
   infoWindow.close();
   marker.setVisible(false);
@@ -271,31 +183,32 @@ function placeChosen(con: Console, place: Place): void {
   infoWindow.open(map, marker);
   con.state.placeB = { lat: location.lat, lng: location.lng };
   con.platform.log(`Destino elegido: ${place.name} (${location.lat}, ${location.lng})`);
-  need(rendererOf(con), "route renderer").setMap(map);
+  need(session.directionsDisplay, "route renderer").setMap(map);
   calcRouteObj(con, taxiPosition(con), con.state.placeB);
 }
 
 /** Asks for the route again, from the taxi's latest position to the route target. */
 export function IniciaVerRecorrido(con: Console): void {
+  const session = mapSessionOf(con);
   const { placeB } = con.state;
   const origin = taxiPosition(con);
   const target: LatLng = placeB === "" ? { lat: Number.NaN, lng: Number.NaN } : placeB;
   con.platform.log(`Recorrido hacia ${placeB === "" ? "(sin destino)" : `${placeB.lat}, ${placeB.lng}`}`);
-  need(rendererOf(con), "route renderer").setMap(need(mapOf(con), "map"));
+  need(session.directionsDisplay, "route renderer").setMap(need(session.map, "map"));
   calcRouteObj(con, origin, target);
 }
 
 /** Asks for a driving route from `inic` to `fin` and shows it; a route that cannot be had is told by an alert. */
 export function calcRouteObj(con: Console, inic: LatLng, fin: LatLng): void {
-  const session = sessionOf(con);
+  const session = mapSessionOf(con);
   const opening = session.opening;
-  const service = need(serviceOf(con), "directions service");
+  const service = need(session.directionsService, "directions service");
   service.route({ origin: inic, destination: fin, travelMode: "DRIVING" }).then((result) => {
     // The answer of a request made before "Volver" finds the panel closed: nothing to show it in.
     if (opening !== session.opening) return;
     guarded(con, "route", () => {
       if (result.status === "OK" && result.route) {
-        need(rendererOf(con), "route renderer").setDirections(result.route);
+        need(session.directionsDisplay, "route renderer").setDirections(result.route);
       } else {
         con.platform.alert(RUTA_FALLIDA);
       }
@@ -313,18 +226,18 @@ export function OcultarConsultarRecorrido(con: Console): void {
 
 /** Takes the route off the map and stops the route refresh. */
 export function TerminaVerRecorrido(con: Console): void {
-  const session = sessionOf(con);
+  const session = mapSessionOf(con);
   // A map built for a fade that "Volver" cut short goes with it.
   if (session.built === session.opening && session.setUp !== session.opening) {
     session.search?.detach();
     session.search = undefined;
     session.infoWindow?.close();
-    mapOf(con)?.remove();
-    con.state.map = undefined;
-    con.state.markerConsDireccion = undefined;
+    session.map?.remove();
+    session.map = undefined;
+    session.markerConsDireccion = undefined;
   }
   session.opening++;
-  rendererOf(con)?.setMap(null);
+  session.directionsDisplay?.setMap(null);
   if (con.state.TemporizaRecorrido !== undefined) clearInterval(con.state.TemporizaRecorrido);
   con.state.TemporizaRecorrido = undefined;
 }
