@@ -4,12 +4,12 @@
 import { ConsultarNuevoServicio } from "../driver/service";
 import type { Console } from "../driver/state";
 import { armSystemCancellation } from "../driver/system-cancel";
-import { markTimeline } from "../driver/timeline";
 import { closeDialog, dialogById } from "../foundation/dialog";
 import { Notifica, showMsg } from "../foundation/notices";
 import { memberText } from "../foundation/reply";
 import { guarded } from "../foundation/request";
 import { Keys, writeKey } from "../foundation/store";
+import { markTimeline } from "../foundation/timeline";
 import { webAddress } from "../foundation/web-address";
 import type { BrowserWindow } from "../platform/port";
 import { onConfirm } from "./registration";

@@ -6,10 +6,10 @@
 // renderer are created then (map-session.ts). The map is built as the panel starts to fade in, so
 // that its tiles come during the fade; the route is asked for once the fade has ended.
 import { guarded } from "../foundation/request";
+import { markTimeline } from "../foundation/timeline";
 import type { LatLng, MapsFacility, MarkerIcon, Place } from "../platform/maps/maps-facility";
 import { loadFacility, mapSessionOf, need } from "./map-session";
 import { type Console, element, RetardoActualizaRecorrido } from "./state";
-import { markTimeline } from "./timeline";
 import { onTap } from "./wiring";
 
 export const ROUTE_PANEL = "modConsultarRecorrido";

@@ -5,11 +5,11 @@ import { Notifica, NotificaToast, PlayAvisoTaxiServicio } from "../foundation/no
 import { jsonText, memberText, type Reply, resultadoIsNumber } from "../foundation/reply";
 import { EnviaTx, guarded } from "../foundation/request";
 import { Keys, readKey, writeKey } from "../foundation/store";
+import { markTimeline } from "../foundation/timeline";
 import { runWaitingForFirstReport } from "./position";
 import { type Console, element, RetardoPush } from "./state";
 import { ChangeStatus, Estado_Libre } from "./status";
 import { freshPaymentDialogs } from "./tariff-dialogs";
-import { markTimeline } from "./timeline";
 import { prefetchTripStage } from "./trip-stage-gate";
 
 export const NEW_SERVICE_SCRIPT = "tools/Tx_CheckNuevoServicio3.php";

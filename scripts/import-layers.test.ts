@@ -1,0 +1,152 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { SHARED_MODULES } from "../server/operator/files";
+import {
+  type Allowance,
+  describeViolation,
+  layerViolations,
+  pageEntries,
+  unusedAllowances,
+} from "./import-layers";
+
+const ROOT = resolve(import.meta.dirname, "..");
+
+/** The modules of src/ the server shares: the operator page's address search is the app's place search. */
+const SHARED_WITH_SERVER = [
+  "src/platform/maps/maps-facility.ts",
+  "src/platform/maps/photon-search.ts",
+  "src/platform/maps/suggestion-list.ts",
+];
+
+/** The imports that run against the layers by design, each with its reason. */
+const ALLOWED: readonly Allowance[] = [
+  {
+    from: "src/foundation/",
+    to: "src/platform/port.ts",
+    typeOnly: true,
+    reason:
+      "the page context and the stores are written against the platform port, the interface that " +
+      "src/platform/ defines; none of the platform's code comes with it",
+  },
+  {
+    from: "src/device/",
+    to: "src/driver/state.ts",
+    typeOnly: true,
+    reason: "the device's operations, like every console operation, are functions over the console state",
+  },
+  {
+    from: "src/device/push-messages.ts",
+    to: "src/driver/service.ts",
+    reason: "a push of a new service hands over to the console by calling ConsultarNuevoServicio directly",
+  },
+  {
+    from: "src/device/push-messages.ts",
+    to: "src/driver/system-cancel.ts",
+    reason: "a push of a cancellation by the system arms the console's Inactivo and then Libre",
+  },
+  {
+    from: "src/device/exit.ts",
+    to: "src/driver/status.ts",
+    reason: "leaving the app posts the status Inactivo first",
+  },
+  {
+    from: "src/device/exit.ts",
+    to: "src/driver/trip-record.ts",
+    reason: "ending the day's session ends the record of the trip in progress",
+  },
+  {
+    from: "src/device/app.ts",
+    to: "src/driver/position.ts",
+    reason: "the device start-up lets the console's first position report go before the service sound",
+  },
+];
+
+const OPTIONS = { shared: SHARED_WITH_SERVER, allowed: ALLOWED };
+
+describe("the app's imports", () => {
+  it("run from no layer to a higher one, but in the pages' entry files and as allowed", () => {
+    expect(pageEntries(ROOT)).toEqual(["src/login/main.ts", "src/driver/main.ts"]);
+    expect(layerViolations(ROOT, OPTIONS).map(describeViolation)).toEqual([]);
+  });
+
+  it("need every allowance still, and the server serves only modules it shares", () => {
+    expect(unusedAllowances(ROOT, OPTIONS)).toEqual([]);
+    const served = SHARED_MODULES.map((path) => `${path.slice(1, -".js".length)}.ts`);
+    expect(served.filter((module) => !SHARED_WITH_SERVER.includes(module))).toEqual([]);
+  });
+});
+
+describe("the check, on a small tree", () => {
+  const root = mkdtempSync(join(tmpdir(), "layers-"));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const files: Record<string, string> = {
+    "index.html": '<script type="module" src="/src/login/main.ts"></script>',
+    "src/platform/port.ts": "export type P = 1;\nexport const p = 1;",
+    "src/foundation/a.ts": 'import { b } from "../driver/b";\nexport const a = b;',
+    "src/foundation/typed.ts": 'import type {\n  P,\n} from "../platform/port";\nexport type T = P;',
+    "src/foundation/runs.ts": 'import { p } from "../platform/port.ts";\nexport const r = p;',
+    "src/platform/web/lazy.ts": 'export const lazy = () => import("../../device/d");',
+    "src/device/d.ts": 'export { page } from "../login/page";',
+    "src/login/main.ts": 'import { b } from "../driver/b";\nconsole.log(b);',
+    "src/login/page.ts": 'import { b } from "../driver/b";\nexport const page = b;',
+    "src/driver/b.ts":
+      'import { f } from "../test-support/f";\nimport "../foundation/a";\nexport const b = f;',
+    "src/driver/b.test.ts": 'import { page } from "../login/page";\nconsole.log(page);',
+    "src/driver/c.ts": 'import { s } from "../../server/s.js";\nexport const c = s;',
+    "src/test-support/f.ts": 'import { page } from "../login/page";\nexport const f = page;',
+    "src/platform/maps/shared.ts":
+      'import type { P } from "../port";\nimport { lazy } from "../web/lazy";\nimport L from "leaflet";\nexport const sh = [lazy, L];',
+    "protocol/p.ts":
+      'import { a } from "../src/foundation/a";\nimport { q } from "./q";\nexport const p = [a, q];',
+    "protocol/q.ts": "export const q = 1;",
+    "server/s.ts":
+      'import { a } from "../src/foundation/a";\nimport { sh } from "../src/platform/maps/shared";\nexport const s = [a, sh];',
+  };
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  const shared = ["src/platform/maps/shared.ts"];
+  const breaches = (allowed: readonly Allowance[]) =>
+    layerViolations(root, { shared, allowed })
+      .map((v) => `${v.from} -> ${v.to}: ${v.rule}`)
+      .sort();
+
+  it("names every import that breaks a rule, whatever its kind, and no other", () => {
+    expect(breaches([])).toEqual([
+      "protocol/p.ts -> src/foundation/a.ts: protocol/ imports nothing outside itself",
+      "server/s.ts -> src/foundation/a.ts: the server imports of src/ only what it shares",
+      "src/device/d.ts -> src/login/page.ts: device is below login",
+      "src/driver/b.ts -> src/test-support/f.ts: the app's modules import no test code",
+      "src/driver/c.ts -> server/s.ts: the app imports nothing of server/, scripts/, e2e/ or build/",
+      "src/foundation/a.ts -> src/driver/b.ts: foundation is below driver",
+      "src/foundation/runs.ts -> src/platform/port.ts: foundation is below platform",
+      "src/foundation/typed.ts -> src/platform/port.ts: foundation is below platform",
+      "src/login/page.ts -> src/driver/b.ts: the pages login and driver import each other",
+      "src/platform/maps/shared.ts -> leaflet: a module the server shares imports in its code only other shared modules, and no package",
+      "src/platform/maps/shared.ts -> src/platform/web/lazy.ts: a module the server shares imports in its code only other shared modules, and no package",
+      "src/platform/web/lazy.ts -> src/device/d.ts: platform is below device",
+    ]);
+  });
+
+  it("lets through what an allowance names and no more: a type-only allowance keeps the code out", () => {
+    const allowed: Allowance[] = [
+      { from: "src/foundation/", to: "src/platform/port.ts", typeOnly: true, reason: "the port's types" },
+      { from: "src/device/", to: "src/login/", reason: "a fixture's reason" },
+    ];
+    const left = breaches(allowed);
+    expect(left).toContain("src/foundation/runs.ts -> src/platform/port.ts: foundation is below platform");
+    expect(
+      left.filter((line) => line.startsWith("src/foundation/typed.ts") || line.startsWith("src/device/")),
+    ).toEqual([]);
+    expect(left).toHaveLength(10);
+    expect(
+      unusedAllowances(root, {
+        shared,
+        allowed: [...allowed, { from: "src/driver/", to: "src/x/", reason: "" }],
+      }),
+    ).toEqual([{ from: "src/driver/", to: "src/x/", reason: "" }]);
+  });
+});
