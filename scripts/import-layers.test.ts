@@ -88,6 +88,7 @@ describe("the check, on a small tree", () => {
     "src/foundation/typed.ts": 'import type {\n  P,\n} from "../platform/port";\nexport type T = P;',
     "src/foundation/runs.ts": 'import { p } from "../platform/port.ts";\nexport const r = p;',
     "src/platform/web/lazy.ts": 'export const lazy = () => import("../../device/d");',
+    "src/platform/native/n.ts": 'import { lazy } from "../web/lazy";\nexport const n = lazy;',
     "src/device/d.ts": 'export { page } from "../login/page";',
     "src/login/main.ts": 'import { b } from "../driver/b";\nconsole.log(b);',
     "src/login/page.ts": 'import { b } from "../driver/b";\nexport const page = b;',
@@ -127,6 +128,7 @@ describe("the check, on a small tree", () => {
       "src/login/page.ts -> src/driver/b.ts: the pages login and driver import each other",
       "src/platform/maps/shared.ts -> leaflet: a module the server shares imports in its code only other shared modules, and no package",
       "src/platform/maps/shared.ts -> src/platform/web/lazy.ts: a module the server shares imports in its code only other shared modules, and no package",
+      "src/platform/native/n.ts -> src/platform/web/lazy.ts: the native adapter imports nothing of the web one (what both use is in platform/common/)",
       "src/platform/web/lazy.ts -> src/device/d.ts: platform is below device",
     ]);
   });
@@ -141,7 +143,7 @@ describe("the check, on a small tree", () => {
     expect(
       left.filter((line) => line.startsWith("src/foundation/typed.ts") || line.startsWith("src/device/")),
     ).toEqual([]);
-    expect(left).toHaveLength(10);
+    expect(left).toHaveLength(11);
     expect(
       unusedAllowances(root, {
         shared,

@@ -1,11 +1,12 @@
 // The layers of the app's code, and the imports between them. From low to high: foundation,
 // platform, device, and the pages (login, driver); an import runs to the importer's own layer or a
 // lower one, and only a page's entry module (the module script of index.html or console.html) may
-// import from any layer. Beside them: test code (unit tests, src/test-support/, the fake platform),
-// which the app's own modules never import; protocol/, which imports nothing of src/ or server/;
-// the development server, which imports of src/ only the pieces it truly shares with the app; and
-// the app, which imports nothing of server/, scripts/ or e2e/. Every import counts: static, dynamic,
-// re-exports and type-only ones alike.
+// import from any layer. Within the platform, neither adapter (web/, native/) imports the other.
+// Beside them: test code (unit tests, src/test-support/, the fake platform), which the app's own
+// modules never import; protocol/, which imports nothing outside itself; the development server,
+// which imports of src/ only the pieces it truly shares with the app; and the app, which imports
+// nothing of server/, scripts/, e2e/ or build/. Every import counts: static, dynamic, re-exports and
+// type-only ones alike.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import ts from "typescript";
@@ -116,6 +117,9 @@ const layerOf = (path: string) => {
   return folder !== undefined && folder in LAYERS ? folder : undefined;
 };
 
+/** The platform adapter a file belongs to: the browser's or the phone's. */
+const adapterOf = (path: string) => /^src\/platform\/(web|native)\//.exec(path)?.[1];
+
 const isRelative = (entry: Import) => /^\.\.?\//.test(entry.specifier);
 
 /** What is wrong with one import, or undefined. */
@@ -143,6 +147,10 @@ function ruleBroken(
   if (/^(?:server|scripts|e2e|build)\//.test(to))
     return "the app imports nothing of server/, scripts/, e2e/ or build/";
   if (isTestCode(to)) return "the app's modules import no test code";
+  const [fromAdapter, toAdapter] = [adapterOf(from), adapterOf(to)];
+  if (fromAdapter && toAdapter && fromAdapter !== toAdapter) {
+    return `the ${fromAdapter} adapter imports nothing of the ${toAdapter} one (what both use is in platform/common/)`;
+  }
   if (entries.has(from)) return undefined;
   const fromLayer = layerOf(from);
   const toLayer = layerOf(to);
