@@ -102,6 +102,7 @@ describe("the check, on a small tree", () => {
     "protocol/p.ts":
       'import { a } from "../src/foundation/a";\nimport { q } from "./q";\nexport const p = [a, q];',
     "protocol/q.ts": "export const q = 1;",
+    "protocol/q.test.ts": 'import { s } from "../server/s";\nconsole.log(s);',
     "server/s.ts":
       'import { a } from "../src/foundation/a";\nimport { sh } from "../src/platform/maps/shared";\nexport const s = [a, sh];',
   };

@@ -3,10 +3,10 @@
 // lower one, and only a page's entry module (the module script of index.html or console.html) may
 // import from any layer. Within the platform, neither adapter (web/, native/) imports the other.
 // Beside them: test code (unit tests, src/test-support/, the fake platform), which the app's own
-// modules never import; protocol/, which imports nothing outside itself; the development server,
-// which imports of src/ only the pieces it truly shares with the app; and the app, which imports
-// nothing of server/, scripts/, e2e/ or build/. Every import counts: static, dynamic, re-exports and
-// type-only ones alike.
+// modules never import; protocol/, which imports nothing outside itself (its tests aside); the
+// development server, which imports of src/ only the pieces it truly shares with the app; and the
+// app, which imports nothing of server/, scripts/, e2e/ or build/. Every import counts: static,
+// dynamic, re-exports and type-only ones alike.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import ts from "typescript";
@@ -130,9 +130,8 @@ function ruleBroken(
 ): string | undefined {
   const { from, to } = entry;
   if (from.startsWith("protocol/")) {
-    return !isRelative(entry) || to.startsWith("protocol/")
-      ? undefined
-      : "protocol/ imports nothing outside itself";
+    if (isTestCode(from) || !isRelative(entry) || to.startsWith("protocol/")) return undefined;
+    return "protocol/ imports nothing outside itself";
   }
   if (shared.includes(from) && !entry.typeOnly && (!isRelative(entry) || !shared.includes(to))) {
     return "a module the server shares imports in its code only other shared modules, and no package";
