@@ -61,14 +61,16 @@ test("a driver's day under the policy: sign-in, console, route map and a pushed 
   expect(seen).toEqual([]);
 });
 
-test("the operator page and its map under the policy, and never inside another page's frame", async ({
+test("the operator page, its map and its address search under the policy, and never inside another page's frame", async ({
   page,
 }) => {
   const blocked = await violations(page);
   await page.goto(`${dispatch.url}operator/`);
   await expect(page.locator("#tablaTaxis tbody tr", { hasText: "ABC-123" })).toBeVisible();
-  await page.locator("#seccionMapa summary").click();
   await expect(page.locator("#seccionMapa .leaflet-tile-loaded").first()).toBeVisible();
+  await page.locator("#formServicio").getByLabel("Dirección").pressSequentially("larcomar");
+  await page.locator(".mapa-sugerencias li", { hasText: "Larcomar" }).click();
+  await expect(page.locator("#seccionMapa .marcador-recojo")).toBeVisible();
   expect(await blocked()).toEqual([]);
 
   // The console's in-app browser is a page that frames another: the operator page stays out of it.

@@ -66,7 +66,7 @@ test("the route to the passenger: map code fetched on the accept screen, map til
   await expect(page.locator("#scrAceptaViaje")).toBeHidden();
   const directions = page.locator("#ContenidoPanel");
   await expect(directions.locator("li")).toHaveCount(3);
-  await expect(directions).toContainText("Ve a este en");
+  await expect(directions).toContainText("Dirígete al este por");
   await expect(directions).toContainText("Gira a la derecha en");
   await expect(directions).toContainText("Has llegado a tu destino");
   await expect(directions.locator(".ruta-resumen")).toHaveText(/^\d+,\d km · \d+ min$/);

@@ -61,38 +61,49 @@ describe("the files the server serves", () => {
     expect(page.headers.get("content-type")).toContain("text/html");
     const html = await page.text();
     expect(html).toContain('<table id="tablaTaxis">');
-    const pending = ["main.js"];
+    // Every module the page loads, by the import specifiers in each (the map's too, imported later).
+    const pending = ["/operator/main.js"];
     const seen = new Set<string>();
     while (pending.length > 0) {
-      const file = pending.pop() as string;
-      if (seen.has(file)) continue;
-      seen.add(file);
-      const response = await server.request(`operator/${file}`);
-      expect({ file, status: response.status }).toEqual({ file, status: 200 });
+      const path = pending.pop() as string;
+      if (seen.has(path)) continue;
+      seen.add(path);
+      const response = await server.request(path.slice(1));
+      expect({ path, status: response.status }).toEqual({ path, status: 200 });
       expect(response.headers.get("content-type")).toContain("text/javascript");
       const code = await response.text();
       expect(code).not.toMatch(/^import type|: HTMLElement\b/m);
-      for (const [, imported] of code.matchAll(/from "\.\/([a-z0-9-]+\.js)"/g))
-        pending.push(imported as string);
+      for (const [, imported] of code.matchAll(/(?:from |import\()"(\.{1,2}\/[^"]+\.js)"/g)) {
+        pending.push(new URL(imported as string, `http://page${path}`).pathname);
+      }
     }
     expect([...seen].sort()).toEqual([
-      "api.js",
-      "dom.js",
-      "drivers-view.js",
-      "format.js",
-      "main.js",
-      "messages-view.js",
-      "outbox-view.js",
-      "payments-view.js",
-      "push-forms.js",
-      "service-form.js",
-      "service-states.js",
-      "services-view.js",
-      "street-hail-view.js",
-      "taxi-choices.js",
-      "taxis-view.js",
-      "view.js",
+      "/operator/address-search.js",
+      "/operator/alarm-sound.js",
+      "/operator/api.js",
+      "/operator/dom.js",
+      "/operator/drivers-view.js",
+      "/operator/emergency-alarm.js",
+      "/operator/format.js",
+      "/operator/main.js",
+      "/operator/map-view.js",
+      "/operator/messages-view.js",
+      "/operator/outbox-view.js",
+      "/operator/payments-view.js",
+      "/operator/pickup.js",
+      "/operator/push-forms.js",
+      "/operator/service-form.js",
+      "/operator/service-states.js",
+      "/operator/services-view.js",
+      "/operator/street-hail-view.js",
+      "/operator/taxi-choices.js",
+      "/operator/taxis-view.js",
+      "/operator/view.js",
+      // the app's place search, shared
+      "/src/platform/maps/photon-search.js",
+      "/src/platform/maps/suggestion-list.js",
     ]);
+    expect((await server.request("src/platform/maps/osrm-client.js")).status).toBe(404);
     expect((await server.request("operator/nada.js")).status).toBe(404);
     expect((await server.request("operator/..%2fapp.js")).status).toBe(404);
   });

@@ -132,6 +132,36 @@ describe("the dispatch database", () => {
     db.close();
   });
 
+  it("carries a third-version database over: every stored plate in upper case, an emergency left standing", () => {
+    const db = new Database(":memory:");
+    db.pragma("foreign_keys = ON");
+    migrate(db, migrations.slice(0, 3));
+    db.exec(`
+      INSERT INTO companies (id, nombre, created_at) VALUES (1, 'Quiruma Taxi', 'x');
+      INSERT INTO taxis (company_id, placa, estado, estado_at, created_at) VALUES
+        (1, 'abc-123', 'Emergencia', '2026-05-01T10:00:00.000Z', 'x'), (1, 'Xyz-789', 'Libre', 'y', 'x');
+      INSERT INTO services (numero, empresa_madre, placa, created_at) VALUES (5, 1, 'abc-123', 'x'), (6, 1, NULL, 'x');
+      INSERT INTO trip_messages (servicio, user_id, accion, created_at) VALUES
+        (5, 'abc-123', 'Mensaje', 'x'), (5, '', 'Cancela taxi', 'x');
+      INSERT INTO payments (servicio, monto, placa, created_at) VALUES (5, '12', 'abc-123', 'x');
+    `);
+    migrate(db);
+    expect(db.prepare("SELECT placa FROM taxis ORDER BY id").pluck().all()).toEqual(["ABC-123", "XYZ-789"]);
+    expect(db.prepare("SELECT placa FROM services ORDER BY numero").pluck().all()).toEqual(["ABC-123", null]);
+    expect(db.prepare("SELECT user_id FROM trip_messages ORDER BY id").pluck().all()).toEqual([
+      "ABC-123",
+      "",
+    ]);
+    expect(db.prepare("SELECT placa FROM payments").pluck().all()).toEqual(["ABC-123"]);
+    expect(
+      db.prepare("SELECT emergencia_desde, emergencia_atendida_at FROM taxis ORDER BY id").all(),
+    ).toEqual([
+      { emergencia_desde: "2026-05-01T10:00:00.000Z", emergencia_atendida_at: null },
+      { emergencia_desde: null, emergencia_atendida_at: null },
+    ]);
+    db.close();
+  });
+
   it("refuses a database of a newer schema than it knows", () => {
     const dir = tempDir();
     const raw = new Database(join(dir, DB_FILE));

@@ -3,7 +3,7 @@
 import type { Log } from "./context";
 import type { Db } from "./db";
 import type { PushChannel } from "./push";
-import { isOpen, moveService, type ServiceView, serviceByNumero } from "./services";
+import { endStreetHailRides, isOpen, moveService, type ServiceView, serviceByNumero } from "./services";
 
 export const PUSH_TITLES = {
   newService: "NUEVO SERVICIO",
@@ -108,6 +108,10 @@ export function createDispatcher({ db, push, log, cancelAfterMs }: DispatcherOpt
       });
       if (!queued.ok) return { ok: false, status: 409, error: queued.reason };
       moveService(db, numero, ["pendiente", "enviado"], "enviado");
+      // A service for the taxi ends the street-hail ride it was on.
+      for (const ended of endStreetHailRides(db, service.placa)) {
+        log(`street-hail service ${ended} ended by service ${numero} sent to its taxi`);
+      }
       return { ok: true, service: serviceByNumero(db, numero) as ServiceView, seq: queued.seq };
     })();
     if (result.ok) {

@@ -1,5 +1,6 @@
 // Reading the companies, drivers and taxis that the scripts check requests against.
 import type { Db } from "./db";
+import { END_STREET_HAIL_RIDES, STREET_HAIL_RIDE } from "./services";
 
 export interface DriverRow {
   id: number;
@@ -50,9 +51,16 @@ export function defaultCompanyId(db: Db): number | undefined {
 // one per request); a request is answered only once its own write is committed, so that nothing is reported
 // as done before it is, and whatever is read after the answer sees it.
 
+interface StatusArgs {
+  estado: string;
+  at: string;
+  placa: string;
+}
+
 type Write =
   | { kind: "position"; args: [number, number, string, string, string] }
-  | { kind: "status"; args: [string, string, string, string] };
+  // `ended`: the street-hail rides the status ended (a ride has no payment: it ends with the taxi's next status)
+  | { kind: "status"; args: StatusArgs; ended?: number[] };
 
 interface PendingWrite {
   write: Write;
@@ -85,14 +93,29 @@ function batchOf(db: Db): WriteBatch {
     const position = db.prepare(
       "UPDATE taxis SET lat = ?, lng = ?, posicion_at = ? WHERE placa = ? AND session_until > ?",
     );
+    // An emergency begins when the taxi goes "Emergencia" with no emergency of its own still unacknowledged,
+    // and stands, whatever the taxi reports next, until the operator acknowledges it.
+    const begins = `(@estado = 'Emergencia' AND estado IS NOT 'Emergencia'
+      AND (emergencia_desde IS NULL OR emergencia_atendida_at IS NOT NULL))`;
     const status = db.prepare(
-      "UPDATE taxis SET estado = ?, estado_at = ? WHERE placa = ? AND session_until > ?",
+      `UPDATE taxis SET estado = @estado, estado_at = @at,
+         emergencia_desde = CASE WHEN ${begins} THEN @at ELSE emergencia_desde END,
+         emergencia_atendida_at = CASE WHEN ${begins} THEN NULL ELSE emergencia_atendida_at END
+       WHERE placa = @placa AND session_until > @at`,
     );
+    // Few taxis are ever on a street-hail ride: a read finds them, and only for them a write ends it.
+    const onRide = db.prepare(STREET_HAIL_RIDE).pluck();
+    const endRides = db.prepare(END_STREET_HAIL_RIDES).pluck();
     batch = {
       synced: (db.pragma("synchronous", { simple: true }) as number) === 2,
       pending: [],
-      run: (write) =>
-        (write.kind === "position" ? position.run(...write.args) : status.run(...write.args)).changes,
+      run: (write) => {
+        if (write.kind === "position") return position.run(...write.args).changes;
+        const changed = status.run(write.args).changes;
+        const { at, placa } = write.args;
+        write.ended = changed > 0 && onRide.get({ placa }) ? (endRides.all({ at, placa }) as number[]) : [];
+        return changed;
+      },
     };
     batches.set(db, batch);
   }
@@ -195,7 +218,17 @@ export function writeTaxiPosition(
   return queueWrite(db, { kind: "position", args: [lat, lng, at, placa, at] });
 }
 
-/** Stores the taxi's status; resolves, once committed, with the rows changed (0 as for a position). */
-export function writeTaxiStatus(db: Db, placa: string, estado: string, at: string): Promise<number> {
-  return queueWrite(db, { kind: "status", args: [estado, at, placa, at] });
+/**
+ * Stores the taxi's status and ends the street-hail ride it was on; resolves, once committed, with the rows
+ * changed (0 as for a position) and the numbers of the rides it ended.
+ */
+export async function writeTaxiStatus(
+  db: Db,
+  placa: string,
+  estado: string,
+  at: string,
+): Promise<{ changed: number; ended: number[] }> {
+  const write: Write = { kind: "status", args: { estado, at, placa } };
+  const changed = await queueWrite(db, write);
+  return { changed, ended: write.kind === "status" ? (write.ended ?? []) : [] };
 }

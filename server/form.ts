@@ -58,6 +58,8 @@ export interface TextRule {
   max: number;
   /** The field may be left out of the request; it then reads as the empty text. */
   optional?: boolean;
+  /** The value is taken with its letters a to z in upper case (a plate: "abc-123" is "ABC-123"). */
+  upperCase?: boolean;
 }
 
 export interface NumberRule {
@@ -79,8 +81,16 @@ export type Values<R extends Rules> = {
   [K in keyof R]: R[K] extends NumberRule | IntegerRule ? number : string;
 };
 
-export function text(max: number, options: { optional?: boolean } = {}): TextRule {
+export function text(max: number, options: { optional?: boolean; upperCase?: boolean } = {}): TextRule {
   return { kind: "text", max: Math.min(max, MAX_VALUE_LENGTH), ...options };
+}
+
+/**
+ * The letters a to z of the text in upper case, and nothing else changed: what SQLite's upper() does, so that
+ * a value made here and one the database made are the same text.
+ */
+export function asciiUpperCase(value: string): string {
+  return value.replace(/[a-z]+/g, (letters) => letters.toUpperCase());
 }
 
 export function number(min: number, max: number): NumberRule {
@@ -123,7 +133,7 @@ export function readFields<R extends Rules>(pairs: FormPairs, rules: R): FieldsR
     const value = pair[1];
     if (rule.kind === "text") {
       if (value.length > rule.max) return { ok: false, motivo: `El campo ${name} es demasiado largo` };
-      values[name] = value;
+      values[name] = rule.upperCase ? asciiUpperCase(value) : value;
       continue;
     }
     if (rule.kind === "integer") {

@@ -219,4 +219,17 @@ export const migrations: readonly string[] = [
   WHERE instr(body, 'temporal es: ') > 0
     AND substr(body, instr(body, 'temporal es: ') + 13, 8) <> '********';
   `,
+  // 4: plates in upper case in every table ("abc-123" and "ABC-123" were one taxi already by NOCASE, but not in
+  // payments and trip messages, and not as shown); a taxi's emergency stands until the operator acknowledges it.
+  // (A comparison with the NOCASE column would find no plate to change: the updates name no condition.)
+  `
+  UPDATE taxis SET placa = upper(placa);
+  UPDATE services SET placa = upper(placa) WHERE placa IS NOT NULL;
+  UPDATE payments SET placa = upper(placa);
+  UPDATE trip_messages SET user_id = upper(user_id);
+
+  ALTER TABLE taxis ADD COLUMN emergencia_desde TEXT;
+  ALTER TABLE taxis ADD COLUMN emergencia_atendida_at TEXT;
+  UPDATE taxis SET emergencia_desde = COALESCE(estado_at, created_at) WHERE estado = 'Emergencia';
+  `,
 ];

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { appPolicy, FILE_POLICY, originOf, policyOrigins } from "./security-headers";
+import { appPolicy, FILE_POLICY, operatorPolicy, originOf, policyOrigins } from "./security-headers";
 import { DEMO, signedInDispatch, snapshot, testDispatch } from "./test-helpers";
 
 const dirs: string[] = [];
@@ -89,6 +89,13 @@ describe("security headers", () => {
     expect(policy).toMatch(/connect-src [^;]*https:\/\/rutas\.example\.pe/);
     expect(policy).toMatch(/connect-src [^;]*https:\/\/central\.example\.pe/);
     expect(originOf("/buscar/")).toBeUndefined();
+  });
+
+  it("let the operator page reach its address search, and nothing else beyond the server", () => {
+    const elsewhere = operatorPolicy(policyOrigins({ MAP_SEARCH_URL: "https://buscar.example.pe/photon" }));
+    expect(elsewhere).toMatch(/connect-src 'self' https:\/\/buscar\.example\.pe(;|$)/);
+    expect(operatorPolicy(policyOrigins({ MAP_SEARCH_URL: "/buscar/" }))).toMatch(/connect-src 'self';/);
+    expect(operatorPolicy(policyOrigins({}))).toMatch(/connect-src 'self';/);
   });
 });
 

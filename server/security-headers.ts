@@ -29,6 +29,8 @@ export function originOf(address: string | undefined): string | undefined {
 export interface PolicyOrigins {
   /** Origins beside the server's own that the pages fetch from (the map services, a dispatch server). */
   extra: readonly string[];
+  /** The origin of the operator's address search when it is not the server's own (MAP_SEARCH_URL). */
+  operatorSearch?: string | undefined;
   /** Hashes ('sha256-…') of the style elements that the built pages carry inline. */
   inlineStyles?: readonly string[];
 }
@@ -63,7 +65,7 @@ export function policyOrigins(env: NodeJS.ProcessEnv = process.env): PolicyOrigi
   const named = [env.MAP_TILE_URL, env.MAP_ROUTE_URL, env.MAP_SEARCH_URL, env.DISPATCH_URL].map(originOf);
   const extra = new Set<string>(PUBLIC_MAP_ORIGINS);
   for (const origin of named) if (origin) extra.add(origin);
-  return { extra: [...extra] };
+  return { extra: [...extra], operatorSearch: originOf(env.MAP_SEARCH_URL) };
 }
 
 export function appPolicy({ extra, inlineStyles = [] }: PolicyOrigins): string {
@@ -86,13 +88,14 @@ export function appPolicy({ extra, inlineStyles = [] }: PolicyOrigins): string {
   ].join("; ");
 }
 
-export function operatorPolicy({ extra }: PolicyOrigins): string {
+/** The operator page: its own scripts and styles only; it fetches from the server and its address search. */
+export function operatorPolicy({ extra, operatorSearch }: PolicyOrigins): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     `img-src 'self' data: blob: ${extra.join(" ")}`,
-    "connect-src 'self'",
+    ["connect-src 'self'", ...(operatorSearch ? [operatorSearch] : [])].join(" "),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -102,14 +105,15 @@ export function operatorPolicy({ extra }: PolicyOrigins): string {
 
 /**
  * A picture, a sound, a style sheet or a text opened as a document of its own (the in-app browser may show
- * one of ours): the browser draws it with styles of its own, and nothing in it may run or fetch.
+ * one of ours): the browser draws it with styles of its own, and nothing in it may run or fetch. (No
+ * "sandbox": default-src 'none' already runs no script of the file's, and a sandbox also stops the scripts a
+ * test browser puts in every frame.)
  */
 export const FILE_POLICY = [
   "default-src 'none'",
   "img-src 'self' data:",
   "media-src 'self'",
   "style-src 'unsafe-inline'",
-  "sandbox",
 ].join("; ");
 
 /**

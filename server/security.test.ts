@@ -234,14 +234,20 @@ const SCRIPTS: Script[] = [
       ["destino", "-"],
     ],
     may: (c, sent) =>
-      c.kind === "added" &&
-      c.table === "services" &&
-      c.row.placa === sent.placa &&
-      c.row.dni === sent.dni &&
-      c.row.direccion_origen === sent.direccion &&
-      c.row.referencia_origen === sent.referencia &&
-      c.row.direccion_destino === sent.destino &&
-      (sent.moneda === "Soles" ? c.row.idmoneda === "PEN" : c.row.idmoneda === sent.moneda),
+      (c.kind === "added" &&
+        c.table === "services" &&
+        c.row.placa === sent.placa &&
+        c.row.dni === sent.dni &&
+        c.row.direccion_origen === sent.direccion &&
+        c.row.referencia_origen === sent.referencia &&
+        c.row.direccion_destino === sent.destino &&
+        (sent.moneda === "Soles" ? c.row.idmoneda === "PEN" : c.row.idmoneda === sent.moneda)) ||
+      // the taxi's street-hail ride before this one ends
+      (changedRow(c, "services") &&
+        c.row.origen === "itinere" &&
+        c.row.placa === sent.placa &&
+        c.row.state === "concluido" &&
+        within(c, ["state", "finished_at"])),
   },
 ];
 

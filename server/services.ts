@@ -10,6 +10,7 @@ export const SERVICE_STATES = [
   "cancelado_pasajero",
   "cancelado_sistema",
   "pagado",
+  "concluido",
 ] as const;
 export type ServiceState = (typeof SERVICE_STATES)[number];
 
@@ -155,6 +156,7 @@ const STAMP: Record<ServiceState, string | undefined> = {
   cancelado_pasajero: "cancelled_at",
   cancelado_sistema: "cancelled_at",
   pagado: "finished_at",
+  concluido: "finished_at",
 };
 
 const CANCELLED_BY: Partial<Record<ServiceState, string>> = {
@@ -190,6 +192,22 @@ export function moveService(
       .run(...values, numero, ...from).changes === 1
   );
 }
+
+/**
+ * Ends the street-hail ride the taxi is on, if any ("concluido"): a street-hail ride has no payment of its own,
+ * so it ends with the taxi's next status change or next service. Returns the numbers of the rides it ended.
+ */
+export function endStreetHailRides(db: Db, placa: string): number[] {
+  return db.prepare(END_STREET_HAIL_RIDES).pluck().all({ at: now(), placa }) as number[];
+}
+
+/** Whether the taxi @placa is on a street-hail ride. */
+export const STREET_HAIL_RIDE = `SELECT 1 FROM services
+  WHERE state = 'en_viaje' AND placa = @placa AND origen = 'itinere' LIMIT 1`;
+
+/** The statement of endStreetHailRides, with @at and @placa (the fleet's status writes run it in their batch). */
+export const END_STREET_HAIL_RIDES = `UPDATE services SET state = 'concluido', finished_at = @at
+  WHERE placa = @placa AND origen = 'itinere' AND state = 'en_viaje' RETURNING numero`;
 
 /** The service as the app reads it from Tx_CheckNuevoServicio3.php. */
 export function serviceRecord(service: ServiceView): Record<string, unknown> {

@@ -2,6 +2,7 @@
 // per taxi for a shift, and accepts what acts for the taxi only while it lasts. A sign-in of another driver on
 // the same taxi ends the earlier one.
 import type { Db } from "./db";
+import { asciiUpperCase } from "./form";
 
 export const DEFAULT_SHIFT_HOURS = 16;
 
@@ -20,7 +21,7 @@ export function startShift(db: Db, taxiId: number, driverId: number, until: stri
   db.prepare("UPDATE taxis SET driver_id = ?, session_until = ? WHERE id = ?").run(driverId, until, taxiId);
 }
 
-/** The taxi and the driver signed in to it now, or undefined when nobody is. */
+/** The taxi and the driver signed in to it now, or undefined when nobody is. Plates are stored in upper case. */
 export function signedIn(db: Db, placa: string, at: string): SignedIn | undefined {
   return db
     .prepare(
@@ -28,7 +29,7 @@ export function signedIn(db: Db, placa: string, at: string): SignedIn | undefine
        FROM taxis t JOIN drivers d ON d.id = t.driver_id
        WHERE t.placa = ? AND t.session_until > ?`,
     )
-    .get(placa, at) as SignedIn | undefined;
+    .get(asciiUpperCase(placa), at) as SignedIn | undefined;
 }
 
 /** Whether the taxi has a driver signed in now; with `dni`, whether it is that driver. */

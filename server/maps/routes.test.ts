@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testDispatch } from "../test-helpers";
+import { mapServerSettings } from "./routes";
 
 describe("the map services under /maps/", () => {
   it("answer a route, NoRoute, a search and a tile", async () => {
@@ -49,7 +50,18 @@ describe("the map services under /maps/", () => {
     expect(await (await server.request("maps/settings.json")).json()).toEqual({
       tiles: "/maps/tiles/{z}/{x}/{y}.png",
       attribution: "Mapa de desarrollo (sin calles)",
+      search: "/maps",
+      country: "pe",
     });
+  });
+
+  it.each([
+    [undefined, "/maps"],
+    ["https://photon.example.pe/", "https://photon.example.pe"],
+    ["/buscar/", "/buscar"],
+    ["buscar", "/buscar"],
+  ])("give the operator's address search MAP_SEARCH_URL %j as %j", (setting, base) => {
+    expect(mapServerSettings({ MAP_SEARCH_URL: setting }).search).toBe(base);
   });
 
   it("answer the app's origins across origins, and refuse others", async () => {

@@ -37,10 +37,24 @@ function leafletDist(): string | undefined {
   }
 }
 
+export const STAND_IN_SEARCH = "/maps";
+/** The country whose places the operator's address search offers (the app's is built in: "pe"). */
+export const SEARCH_COUNTRY = "pe";
+
 export interface MapServerSettings {
   /** Tile address template of the operator page's map; the stand-in unless MAP_TILE_URL says otherwise. */
   tiles: string;
   attribution: string;
+  /** Base of the Photon search API of the operator's address search; the stand-in unless MAP_SEARCH_URL. */
+  search: string;
+  country: string;
+}
+
+/** MAP_SEARCH_URL as the operator page reaches it: an absolute address as it is, any other below the server's root. */
+export function searchBase(setting: string | undefined): string {
+  if (!setting) return STAND_IN_SEARCH;
+  const base = /^[a-z][a-z0-9+.-]*:/i.test(setting) ? setting : `/${setting.replace(/^\/+/, "")}`;
+  return base.replace(/\/+$/, "");
 }
 
 export function mapServerSettings(env: NodeJS.ProcessEnv = process.env): MapServerSettings {
@@ -52,7 +66,7 @@ export function mapServerSettings(env: NodeJS.ProcessEnv = process.env): MapServ
       : tiles === STAND_IN_TILES
         ? "Mapa de desarrollo (sin calles)"
         : "");
-  return { tiles, attribution };
+  return { tiles, attribution, search: searchBase(env.MAP_SEARCH_URL), country: SEARCH_COUNTRY };
 }
 
 const number = (text: string | undefined) => {

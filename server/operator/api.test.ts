@@ -36,13 +36,66 @@ describe("the operator API", () => {
       dni: DEMO.dni,
       nombre: "Juan Carlos Quispe Mamani",
       estado: "Libre",
+      estado_at: expect.any(String),
       lat: -12.1211,
       lng: -77.0297,
       posicion_at: expect.any(String),
       regid,
       registrado_at: expect.any(String),
+      en_sesion: true,
+      emergencia: null,
+      servicio_en_curso: null,
+      en_itinere: false,
+      en_silencio: false,
     });
-    expect(taxis[1]).toMatchObject({ estado: null, lat: null, regid: null });
+    expect(taxis[1]).toMatchObject({ estado: null, lat: null, regid: null, en_sesion: true });
+  });
+
+  it("keeps a taxi's emergency standing until the operator acknowledges it, and only that one", async () => {
+    const server = await signedInDispatch();
+    const status = (estado: string, placa = "abc-123") =>
+      server.post("Tx_ChangeStatus.php", [
+        ["placa", placa],
+        ["estado", estado],
+      ]);
+    const emergency = async () =>
+      (
+        (await (await server.request("operator/api/taxis")).json()) as {
+          placa: string;
+          emergencia: string | null;
+        }[]
+      ).find((t) => t.placa === DEMO.placa)?.emergencia;
+    const ack = async (desde: unknown) => {
+      const response = await server.request(`operator/api/taxis/${DEMO.placa}/emergency/ack`, {
+        method: "POST",
+        headers: JSON_TYPE,
+        body: JSON.stringify({ desde }),
+      });
+      return response.status;
+    };
+    await status("Libre");
+    expect(await emergency()).toBeNull();
+    await status("Emergencia");
+    const first = await emergency();
+    expect(first).toEqual(expect.any(String));
+    // The driver goes back to "Libre" (or is made to): the alarm stands, and a second "Emergencia" is the same one.
+    await status("Libre");
+    await status("Emergencia");
+    expect(await emergency()).toBe(first);
+    expect(await ack("2020-01-01T00:00:00.000Z")).toBe(409);
+    expect(await ack(42)).toBe(400);
+    expect(await ack(first)).toBe(200);
+    expect(await emergency()).toBeNull();
+    expect(await ack(first)).toBe(409);
+    // Still in it, reported again: acknowledged already. Out of it and in again: a new emergency.
+    await status("Emergencia");
+    expect(await emergency()).toBeNull();
+    await status("Inactivo");
+    await status("Emergencia");
+    const second = await emergency();
+    expect(second).toEqual(expect.any(String));
+    expect(await ack(second)).toBe(200);
+    expect(server.logs).toContain(`emergency of taxi "ABC-123" acknowledged by the operator`);
   });
 
   it("queues a push message for a registered taxi", async () => {

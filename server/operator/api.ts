@@ -6,11 +6,12 @@ import { type ServerContext, shown } from "../context";
 import { now } from "../db";
 import { type ActionResult, type CancelBy, PUSH_TITLES } from "../dispatcher";
 import { taxiByPlaca } from "../fleet";
+import { asciiUpperCase } from "../form";
 import { kilometres } from "../geo";
 import { listOutbox, revealSecret } from "../mail";
 import type { OriginPolicy } from "../origins";
 import type { QueueResult } from "../push";
-import { insertService, listServices, PASSENGER_REQUEST, serviceByNumero } from "../services";
+import { insertService, listServices, moveService, PASSENGER_REQUEST, serviceByNumero } from "../services";
 import { PLACA_MAX } from "../tools/script";
 import { listMessages, listPayments } from "../trip-records";
 import { sameOriginOnly } from "./guard";
@@ -22,25 +23,56 @@ export interface TaxiView {
   dni: string | null;
   nombre: string | null;
   estado: string | null;
+  /** When the taxi last reported its status. */
+  estado_at: string | null;
   lat: number | null;
   lng: number | null;
   posicion_at: string | null;
   regid: string | null;
   registrado_at: string | null;
+  /** Whether a driver is signed in to the taxi now. */
+  en_sesion: boolean;
+  /** When the taxi's emergency began that the operator has not acknowledged yet, or null. */
+  emergencia: string | null;
+  /** The service the taxi works on (sent, accepted or riding, a street-hail ride too), or null. */
+  servicio_en_curso: number | null;
+  /** Whether that service is a ride the taxi picked up in the street. */
+  en_itinere: boolean;
+  /** Whether the taxi has not reported for SILENT_AFTER_MS (or never): its app is closed or cut off. */
+  en_silencio: boolean;
 }
 
 export interface NearestTaxi extends TaxiView {
   distancia_km: number;
 }
 
+/** A taxi silent for longer than this (a report every 5 s) is not proposed: its app is closed or cut off. */
+export const SILENT_AFTER_MS = 2 * 60 * 1000;
+
 export function listTaxis(ctx: ServerContext): TaxiView[] {
-  return ctx.db
+  const rows = ctx.db
     .prepare(
-      `SELECT t.placa, d.dni, d.nombre, t.estado, t.lat, t.lng, t.posicion_at, t.regid, t.registrado_at
+      `SELECT t.placa, d.dni, d.nombre, t.estado, t.estado_at, t.lat, t.lng, t.posicion_at, t.regid,
+         t.registrado_at, COALESCE(t.session_until > @now, 0) AS en_sesion,
+         CASE WHEN t.emergencia_atendida_at IS NULL THEN t.emergencia_desde END AS emergencia,
+         s.numero AS servicio_en_curso, COALESCE(s.origen = 'itinere', 0) AS en_itinere
        FROM taxis t LEFT JOIN drivers d ON d.id = t.driver_id
+       LEFT JOIN services s ON s.numero = (
+         SELECT MAX(o.numero) FROM services o
+         WHERE o.placa = t.placa AND o.state IN ('enviado', 'aceptado', 'en_viaje'))
        ORDER BY t.placa`,
     )
-    .all() as TaxiView[];
+    .all({ now: now() }) as (Omit<TaxiView, "en_sesion" | "en_itinere" | "en_silencio"> & {
+    en_sesion: number;
+    en_itinere: number;
+  })[];
+  const nowMs = Date.now();
+  return rows.map((row) => ({
+    ...row,
+    en_sesion: row.en_sesion === 1,
+    en_itinere: row.en_itinere === 1,
+    en_silencio: !(nowMs - Date.parse(row.posicion_at ?? "") <= SILENT_AFTER_MS),
+  }));
 }
 
 /** A driver as the operator sees one: self-registered drivers wait for the operator's approval. */
@@ -65,11 +97,19 @@ export function listDrivers(ctx: ServerContext): DriverView[] {
     .all() as DriverView[];
 }
 
-/** The free ("Libre") taxi whose last position is nearest to the point, or undefined when none is free. */
+/**
+ * Whether the dispatch centre may give the taxi a service now: "Libre", with a driver signed in, reporting, and
+ * on no service (a street-hail ride included: the app stays "Libre" through one).
+ */
+export function isFree(taxi: TaxiView): boolean {
+  return taxi.estado === "Libre" && taxi.en_sesion && taxi.servicio_en_curso === null && !taxi.en_silencio;
+}
+
+/** The free taxi (see isFree) whose last position is nearest to the point, or undefined when none is free. */
 export function nearestFreeTaxi(ctx: ServerContext, lat: number, lng: number): NearestTaxi | undefined {
   let best: NearestTaxi | undefined;
   for (const taxi of listTaxis(ctx)) {
-    if (taxi.estado !== "Libre" || taxi.lat === null || taxi.lng === null) continue;
+    if (!isFree(taxi) || taxi.lat === null || taxi.lng === null) continue;
     const km = kilometres({ lat, lng }, { lat: taxi.lat, lng: taxi.lng });
     if (!best || km < best.distancia_km) best = { ...taxi, distancia_km: Math.round(km * 1000) / 1000 };
   }
@@ -181,7 +221,7 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
     const body = await readJsonObject(c);
     if (!body.ok) return c.json({ error: body.error }, 400);
     const field = new FieldReader(body.value);
-    const placa = field.text("placa", PLACA_MAX, { required: true });
+    const placa = asciiUpperCase(field.text("placa", PLACA_MAX, { required: true }));
     const nombre = field.text("nombre", 100, { required: true });
     const celular = field.text("celular", 20);
     const email = field.text("email_cliente", 254);
@@ -223,6 +263,42 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
     return actionAnswer(c, ctx.dispatcher.send(Number(numero)));
   });
 
+  // A street-hail ride the operator ends (it also ends with the taxi's next status change or next service).
+  api.post("/services/:numero/finish", (c) => {
+    const numero = c.req.param("numero");
+    const service = NUMERO.test(numero) ? serviceByNumero(ctx.db, Number(numero)) : undefined;
+    if (!service) return c.json({ error: "servicio desconocido" }, 404);
+    if (service.origen !== "itinere") return c.json({ error: "no es un servicio in itinere" }, 409);
+    if (!moveService(ctx.db, service.numero, ["en_viaje"], "concluido")) {
+      return c.json({ error: `el servicio está ${service.estado}` }, 409);
+    }
+    ctx.log(`street-hail service ${service.numero} ended by the operator`);
+    return c.json({ ok: true, service: serviceByNumero(ctx.db, service.numero) });
+  });
+
+  // { desde }: the operator acknowledges the taxi's emergency that began then; the alarm stops.
+  api.post("/taxis/:placa/emergency/ack", async (c) => {
+    const placa = asciiUpperCase(c.req.param("placa"));
+    const body = await readJsonObject(c);
+    if (!body.ok) return c.json({ error: body.error }, 400);
+    const desde = body.value.desde;
+    if (!isShortText(desde, 40) || desde === "") return c.json({ error: "falta desde" }, 400);
+    const changed = ctx.db
+      .prepare(
+        `UPDATE taxis SET emergencia_atendida_at = ?
+         WHERE placa = ? AND emergencia_desde = ? AND emergencia_atendida_at IS NULL`,
+      )
+      .run(now(), placa, desde).changes;
+    if (changed === 0) {
+      const known = taxiByPlaca(ctx.db, placa);
+      return known
+        ? c.json({ error: "esa emergencia ya fue atendida" }, 409)
+        : c.json({ error: "taxi desconocido" }, 404);
+    }
+    ctx.log(`emergency of taxi ${shown(placa)} acknowledged by the operator`);
+    return c.json({ ok: true, taxi: listTaxis(ctx).find((t) => t.placa === placa) ?? null });
+  });
+
   // { por: "pasajero" | "sistema" }: cancels the service and pushes "Cancela pasajero" or "Cancela sistema".
   api.post("/services/:numero/cancel", async (c) => {
     const numero = c.req.param("numero");
@@ -241,7 +317,7 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
     const body = await readJsonObject(c);
     if (!body.ok) return c.json({ error: body.error }, 400);
     const field = new FieldReader(body.value);
-    const placa = field.text("placa", PLACA_MAX, { required: true });
+    const placa = asciiUpperCase(field.text("placa", PLACA_MAX, { required: true }));
     const url = field.text("url", 2000, { required: true });
     if (field.error) return c.json({ error: field.error }, 400);
     if (!isWebAddress(url)) return c.json({ error: "la dirección debe ser http o https" }, 400);
@@ -253,7 +329,7 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
     const body = await readJsonObject(c);
     if (!body.ok) return c.json({ error: body.error }, 400);
     const field = new FieldReader(body.value);
-    const placa = field.text("placa", PLACA_MAX, { required: true });
+    const placa = asciiUpperCase(field.text("placa", PLACA_MAX, { required: true }));
     const title = field.text("title", 200, { required: true });
     const message = field.text("message", 2000);
     if (field.error) return c.json({ error: field.error }, 400);
@@ -284,7 +360,7 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
       return c.json({ error: "msgcnt debe ser un número o un texto" }, 400);
     }
     const payload = { title, message: message ?? "", ...(msgcnt === undefined ? {} : { msgcnt }) };
-    return pushAnswer(c, ctx.push.queuePush(placa, payload));
+    return pushAnswer(c, ctx.push.queuePush(asciiUpperCase(placa), payload));
   });
 
   api.all("*", (c) => c.json({ error: "no existe" }, 404));

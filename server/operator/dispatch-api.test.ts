@@ -41,10 +41,11 @@ async function get<T>(server: TestDispatch, path: string): Promise<T> {
   return (await (await server.request(`operator/api/${path}`)).json()) as T;
 }
 
-function position(server: TestDispatch, placa: string, estado: string, lat: number, lng: number) {
+/** The taxi's last report, `agoMs` before now. */
+function position(server: TestDispatch, placa: string, estado: string, lat: number, lng: number, agoMs = 0) {
   server.db
-    .prepare("UPDATE taxis SET estado = ?, lat = ?, lng = ? WHERE placa = ?")
-    .run(estado, lat, lng, placa);
+    .prepare("UPDATE taxis SET estado = ?, lat = ?, lng = ?, posicion_at = ? WHERE placa = ?")
+    .run(estado, lat, lng, new Date(Date.now() - agoMs).toISOString(), placa);
 }
 
 describe("creating a service", () => {
@@ -140,6 +141,58 @@ describe("proposing the nearest free taxi", () => {
     position(server, SECOND.placa, "Libre", -12.1494, -77.0211);
     expect((await near()).taxi).toMatchObject({ placa: SECOND.placa, distancia_km: expect.any(Number) });
     position(server, SECOND.placa, "Ocupado", -12.1494, -77.0211);
+    expect((await near()).taxi?.placa).toBe(DEMO.placa);
+  });
+
+  it.each([
+    ["on a service sent to it", (server: TestDispatch) => serviceFixture(server, { placa: SECOND.placa })],
+    [
+      "on a service it accepted",
+      (server: TestDispatch) => serviceFixture(server, { placa: SECOND.placa, state: "aceptado" }),
+    ],
+    [
+      "on a street-hail ride, although the app stays Libre through it",
+      (server: TestDispatch) =>
+        server.post("Tx_solicitudItinere.php", [
+          ["placa", SECOND.placa],
+          ["dni", SECOND.dni],
+          ["moneda", "Soles"],
+          ["direccion", "Servicio in itinere"],
+          ["lat", "-12.1494"],
+          ["lng", "-77.0211"],
+          ["referencia", "Servicio in itinere"],
+          ["destino", "-"],
+        ]),
+    ],
+    [
+      "silent for three minutes",
+      (server: TestDispatch) => position(server, SECOND.placa, "Libre", -12.1494, -77.0211, 180_000),
+    ],
+    [
+      "without a driver signed in",
+      (server: TestDispatch) =>
+        server.db.prepare("UPDATE taxis SET session_until = NULL WHERE placa = ?").run(SECOND.placa),
+    ],
+  ])("passes over the nearer taxi when it is %s", async (_, make) => {
+    const server = await signedInDispatch();
+    position(server, DEMO.placa, "Libre", -12.0464, -77.0428);
+    position(server, SECOND.placa, "Libre", -12.1494, -77.0211);
+    await make(server);
+    const near = await get<{ taxi: { placa: string } | null }>(server, "nearest?lat=-12.1494&lng=-77.0211");
+    expect(near.taxi?.placa).toBe(DEMO.placa);
+  });
+
+  it("proposes the taxi again once its street-hail ride ended", async () => {
+    const server = await signedInDispatch();
+    position(server, DEMO.placa, "Libre", -12.1494, -77.0211);
+    serviceFixture(server, { state: "en_viaje" });
+    server.db.prepare("UPDATE services SET origen = 'itinere'").run();
+    const near = () => get<{ taxi: { placa: string } | null }>(server, "nearest?lat=-12.1494&lng=-77.0211");
+    expect((await near()).taxi).toBeNull();
+    await server.post("Tx_ChangeStatus.php", [
+      ["placa", DEMO.placa],
+      ["estado", "Libre"],
+    ]);
     expect((await near()).taxi?.placa).toBe(DEMO.placa);
   });
 

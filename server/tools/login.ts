@@ -5,7 +5,7 @@ import { companyName, type DriverRow, driverByDni, taxiByPlaca } from "../fleet"
 import { text } from "../form";
 import { checkPassword, hashPassword } from "../passwords";
 import { startShift } from "../sessions";
-import { DNI_MAX, defineScript, PLACA_MAX } from "./script";
+import { DNI_MAX, defineScript, plate } from "./script";
 
 export const ACCESS_GRANTED = "Acceso permitido";
 export const ACCESS_DENIED = "Acceso denegado";
@@ -41,7 +41,7 @@ async function keepPassword(db: Db, driver: DriverRow, password: string, match: 
 
 export const login = defineScript({
   name: "Tx_Login.php",
-  fields: { dni: text(DNI_MAX), unidad: text(PLACA_MAX), password: text(256) },
+  fields: { dni: text(DNI_MAX), unidad: plate(), password: text(256) },
   refuse: (motivo) => ({ Resultado: ACCESS_DENIED, Motivo: motivo }),
   async run({ dni, unidad, password }, { db, log, limits, settings }, request) {
     // Over the limit of failures, the answer is that of a wrong password, and no password is checked.

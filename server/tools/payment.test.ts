@@ -83,6 +83,25 @@ describe("Tx_PagaServicio.php", () => {
     expect(stateOf(server, numero)).toBe("pagado");
   });
 
+  it.each([
+    ["25,50", "25.50"],
+    ["25,5", "25.5"],
+    ["7", "7"],
+  ])(
+    "takes %s, as a driver types it, as the amount %s, and the same payment sent again as recorded",
+    async (typed, stored) => {
+      const server = await signedInDispatch();
+      const numero = serviceFixture(server, { state: "en_viaje" });
+      expect((await pay(server, numero, { monto: typed })).json).toEqual({ Resultado: 1 });
+      expect(server.db.prepare("SELECT monto FROM payments").pluck().all()).toEqual([stored]);
+      expect((await pay(server, numero, { monto: stored })).json).toEqual({
+        Resultado: 1,
+        Motivo: "pago ya registrado",
+      });
+      expect(count(server, "payments")).toBe(1);
+    },
+  );
+
   it("the database itself holds at most one payment per service", async () => {
     const server = await signedInDispatch();
     const numero = serviceFixture(server, { state: "en_viaje" });
@@ -101,7 +120,10 @@ describe("Tx_PagaServicio.php", () => {
     ["zero", "0"],
     ["zero with decimals", "0.00"],
     ["three decimals", "12.505"],
-    ["a comma", "12,50"],
+    ["three decimals after a comma", "12,505"],
+    ["a thousands separator", "1.250,50"],
+    ["two commas", "12,5,0"],
+    ["a comma without units", ",50"],
     ["a blank and a word", "15 Soles"],
     ["an exponent", "1e3"],
     ["a point without decimals", "12."],

@@ -4,13 +4,16 @@ import { type Db, now } from "../db";
 import { coordinateOrNull, integer, text } from "../form";
 import { isOpen, MAX_SERVICE_NUMBER, moveService, OPEN_STATES, serviceByNumero } from "../services";
 import { isSignedIn, NO_SESSION } from "../sessions";
-import { defineScript, PLACA_MAX } from "./script";
+import { defineScript, plate } from "./script";
 
-/** An amount in Soles: digits, and at most two decimals after a point. */
-const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
+/** An amount in Soles: digits, and at most two decimals after a point or, as drivers type them, a comma. */
+const AMOUNT = /^\d{1,9}([.,]\d{1,2})?$/;
 
-export function isAmount(text: string): boolean {
-  return AMOUNT.test(text) && Number(text) > 0;
+/** The amount as stored, with a decimal point ("25,50" is "25.50"), or undefined for what is no amount above 0. */
+export function amountOf(text: string): string | undefined {
+  if (!AMOUNT.test(text)) return undefined;
+  const amount = text.replace(",", ".");
+  return Number(amount) > 0 ? amount : undefined;
 }
 
 export const PAYMENT_REASONS = {
@@ -27,11 +30,7 @@ function isSamePayment(db: Db, fields: { servicio: number; monto: string; placa:
   const paid = db.prepare("SELECT monto, placa FROM payments WHERE servicio = ?").get(fields.servicio) as
     | { monto: string; placa: string | null }
     | undefined;
-  return (
-    paid !== undefined &&
-    paid.monto === fields.monto &&
-    (paid.placa ?? "").toUpperCase() === fields.placa.toUpperCase()
-  );
+  return paid !== undefined && paid.monto === fields.monto && paid.placa === fields.placa;
 }
 
 export const payment = defineScript({
@@ -39,7 +38,7 @@ export const payment = defineScript({
   fields: {
     servicio: integer(1, MAX_SERVICE_NUMBER),
     monto: text(32),
-    placa: text(PLACA_MAX),
+    placa: plate(),
     zona_origen: text(200),
     zona_destino: text(200),
     latitud_destino: text(64),
@@ -48,14 +47,16 @@ export const payment = defineScript({
     hora_programada: text(32),
   },
   refuse: (motivo) => ({ Resultado: 0, Motivo: motivo }),
-  run(fields, { db, dispatcher, log }) {
-    if (!isAmount(fields.monto)) return { Resultado: 0, Motivo: PAYMENT_REASONS.amount };
+  run(typed, { db, dispatcher, log }) {
+    const monto = amountOf(typed.monto);
+    if (monto === undefined) return { Resultado: 0, Motivo: PAYMENT_REASONS.amount };
+    const fields = { ...typed, monto };
     const refusal = db.transaction((): string | typeof REPLAY | undefined => {
       const service = serviceByNumero(db, fields.servicio);
       if (!service) return PAYMENT_REASONS.unknown;
       if (service.estado === "pagado") return isSamePayment(db, fields) ? REPLAY : PAYMENT_REASONS.paid;
       if (!isOpen(service.estado)) return `el servicio está ${service.estado}`;
-      if ((service.placa ?? "").toUpperCase() !== fields.placa.toUpperCase()) return PAYMENT_REASONS.plate;
+      if (service.placa !== fields.placa) return PAYMENT_REASONS.plate;
       if (!isSignedIn(db, service.placa as string, now())) return NO_SESSION;
       db.prepare(
         `INSERT INTO payments (servicio, monto, placa, zona_origen, zona_destino, latitud_destino,

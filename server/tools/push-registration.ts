@@ -4,7 +4,7 @@ import { now } from "../db";
 import { driverByDni, taxiByPlaca } from "../fleet";
 import { text } from "../form";
 import { isSignedIn } from "../sessions";
-import { DNI_MAX, defineScript, PLACA_MAX } from "./script";
+import { DNI_MAX, defineScript, plate } from "./script";
 
 export const PUSH_REGISTERED = "Ok";
 
@@ -18,7 +18,7 @@ export const REGISTRATION_REASONS = {
 
 export const pushRegistration = defineScript({
   name: "Tx_RegistroGCM.php",
-  fields: { dni: text(DNI_MAX), placa: text(PLACA_MAX), regid: text(2000) },
+  fields: { dni: text(DNI_MAX), placa: plate(), regid: text(2000) },
   refuse: (motivo) => ({ Resultado: motivo }),
   run({ dni, placa, regid }, { db, push, log }) {
     const driver = driverByDni(db, dni);

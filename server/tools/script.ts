@@ -1,6 +1,6 @@
 // A dispatch script: its fields with their rules, its refusal in its own reply shape, and its work.
 import type { RequestInfo, ServerContext } from "../context";
-import { type FormPairs, type Rules, readFields, type Values } from "../form";
+import { type FormPairs, type Rules, readFields, type TextRule, text, type Values } from "../form";
 
 export type ReplyBody = Record<string, unknown>;
 
@@ -38,3 +38,11 @@ export const INTERNAL_ERROR = { Resultado: 0, Motivo: "error interno" } as const
 /** The longest plate and document number any script takes. */
 export const PLACA_MAX = 20;
 export const DNI_MAX = 32;
+
+/**
+ * A plate as a script takes it: in upper case, so that "abc-123" and "ABC-123" are one taxi in every table and
+ * every comparison (the app sends the plate as the driver typed it at sign-in).
+ */
+export function plate(): TextRule {
+  return text(PLACA_MAX, { upperCase: true });
+}

@@ -3,7 +3,7 @@ import { now } from "../db";
 import { taxiByPlaca, writeTaxiStatus } from "../fleet";
 import { text } from "../form";
 import { NO_SESSION } from "../sessions";
-import { defineScript, PLACA_MAX } from "./script";
+import { defineScript, plate } from "./script";
 
 export const STATUSES = ["Libre", "Inactivo", "Emergencia", "Ocupado"] as const;
 export type Status = (typeof STATUSES)[number];
@@ -14,14 +14,15 @@ export function isStatus(value: string): value is Status {
 
 export const status = defineScript({
   name: "Tx_ChangeStatus.php",
-  fields: { placa: text(PLACA_MAX), estado: text(32) },
+  fields: { placa: plate(), estado: text(32) },
   refuse: (motivo) => ({ Resultado: 1, Motivo: motivo }),
-  async run({ placa, estado }, { db }) {
+  async run({ placa, estado }, { db, log }) {
     if (!isStatus(estado)) return { Resultado: 1, Motivo: "estado no válido" };
-    const changed = await writeTaxiStatus(db, placa, estado, now());
+    const { changed, ended } = await writeTaxiStatus(db, placa, estado, now());
     if (changed === 0) {
       return { Resultado: 1, Motivo: taxiByPlaca(db, placa) ? NO_SESSION : "placa desconocida" };
     }
+    for (const numero of ended) log(`street-hail service ${numero} ended by the taxi's status "${estado}"`);
     return { Resultado: 0 };
   },
 });

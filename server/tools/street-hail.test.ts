@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { now } from "../db";
-import { DEMO, SECOND, signedInDispatch, signIn, snapshot, type TestDispatch } from "../test-helpers";
+import {
+  DEMO,
+  registerTaxi,
+  SECOND,
+  serviceFixture,
+  signedInDispatch,
+  signIn,
+  snapshot,
+  stateOf,
+  type TestDispatch,
+} from "../test-helpers";
 import { STREET_HAIL_REASONS } from "./street-hail";
 
 function hail(server: TestDispatch, placa: string, dni: string, lat = "-12.1211", lng = "-77.0297") {
@@ -38,11 +48,13 @@ describe("Tx_solicitudItinere.php", () => {
       notas: "Servicio in itinere",
       idmoneda: "PEN",
       origen: "itinere",
-      state: "en_viaje",
+      // the taxi's next ride ended it
+      state: "concluido",
       started_at: expect.any(String),
     });
+    expect(stateOf(server, 2)).toBe("en_viaje");
     // Never pushed, it is nothing the service fetch hands out.
-    const fetched = await server.post("Tx_CheckNuevoServicio3.php", [["servicio", "1"]]);
+    const fetched = await server.post("Tx_CheckNuevoServicio3.php", [["servicio", "2"]]);
     expect(fetched.json).toEqual({ Resultado: 0 });
   });
 
@@ -73,5 +85,71 @@ describe("Tx_solicitudItinere.php", () => {
     const before = snapshot(server);
     expect((await hail(server, placa, dni)).json).toEqual({ Resultado: 0, Motivo: motivo });
     expect(snapshot(server)).toBe(before);
+  });
+
+  const status = (placa: string, estado: string) => (server: TestDispatch) =>
+    server.post("Tx_ChangeStatus.php", [
+      ["placa", placa],
+      ["estado", estado],
+    ]);
+  const operator = (path: string) => (server: TestDispatch) =>
+    server.request(`operator/api/${path}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{}",
+    });
+
+  const positionReport = (server: TestDispatch) =>
+    server.post("Tx_ActualizaPosicion.php", [
+      ["placa", DEMO.placa],
+      ["lattaxi", "-12.1"],
+      ["longtaxi", "-77.0"],
+    ]);
+  const sendService = async (server: TestDispatch) => {
+    await registerTaxi(server);
+    return operator(`services/${serviceFixture(server, { state: "pendiente" })}/send`)(server);
+  };
+
+  it.each([
+    ["ends", "the taxi's next status, the same one again too", status("abc-123", "Libre")],
+    ["ends", "the taxi's next status", status(DEMO.placa, "Inactivo")],
+    [
+      "ends",
+      "the taxi's next street-hail ride",
+      (server: TestDispatch) => hail(server, DEMO.placa, DEMO.dni),
+    ],
+    ["ends", "a service sent to the taxi", sendService],
+    ["ends", "the operator's end", operator("services/1/finish")],
+    ["goes on", "another taxi's status", status(SECOND.placa, "Ocupado")],
+    ["goes on", "a position report", positionReport],
+  ] as const)("a street-hail ride %s at %s", async (outcome, _, event) => {
+    const server = await signedInDispatch();
+    await hail(server, DEMO.placa, DEMO.dni);
+    await event(server);
+    const ride = server.db.prepare("SELECT state, finished_at FROM services WHERE numero = 1").get();
+    expect(ride).toEqual(
+      outcome === "ends"
+        ? { state: "concluido", finished_at: expect.any(String) }
+        : { state: "en_viaje", finished_at: null },
+    );
+  });
+
+  it("the operator ends only a street-hail ride still under way", async () => {
+    const server = await signedInDispatch();
+    await hail(server, DEMO.placa, DEMO.dni);
+    const dispatched = serviceFixture(server, { state: "en_viaje" });
+    const finish = async (numero: number | string) => {
+      const response = await server.request(`operator/api/services/${numero}/finish`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      });
+      return [response.status, ((await response.json()) as { error?: string }).error];
+    };
+    expect(await finish(dispatched)).toEqual([409, "no es un servicio in itinere"]);
+    expect(await finish(1)).toEqual([200, undefined]);
+    expect(await finish(1)).toEqual([409, "el servicio está concluido"]);
+    expect(await finish(99)).toEqual([404, "servicio desconocido"]);
+    expect(stateOf(server, dispatched)).toBe("en_viaje");
   });
 });

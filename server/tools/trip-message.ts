@@ -10,7 +10,7 @@ import {
   serviceByNumero,
 } from "../services";
 import { isSignedIn, NO_SESSION } from "../sessions";
-import { defineScript, PLACA_MAX } from "./script";
+import { defineScript, plate } from "./script";
 
 export const TRIP_ACTIONS = ["Mensaje", "Recibido y en camino", "Inicia viaje", "Cancela taxi"] as const;
 export type TripAction = (typeof TRIP_ACTIONS)[number];
@@ -33,7 +33,7 @@ export const tripMessage = defineScript({
   name: "Tx_Mensajes2Pasajero.php",
   fields: {
     servicio: integer(1, MAX_SERVICE_NUMBER),
-    userId: text(PLACA_MAX),
+    userId: plate(),
     mensaje: text(500),
     accion: text(32),
     desdehacia: text(16),
@@ -47,7 +47,7 @@ export const tripMessage = defineScript({
       if (!isOpen(service.estado)) return `el servicio está ${service.estado}`;
       if (!service.placa || !isSignedIn(db, service.placa, now())) return NO_SESSION;
       // A plate in userId names the taxi that speaks: it must be the service's own.
-      if (userId !== "" && userId.toUpperCase() !== service.placa.toUpperCase()) return TRIP_REASONS.plate;
+      if (userId !== "" && userId !== service.placa) return TRIP_REASONS.plate;
       db.prepare(
         `INSERT INTO trip_messages (servicio, user_id, mensaje, accion, desdehacia, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,

@@ -36,3 +36,17 @@ export async function postJson<T = Record<string, unknown>>(name: string, body: 
 export function failure(answer: Answer<unknown>): string {
   return answer.body.error ?? `estado ${answer.status}`;
 }
+
+/**
+ * GET api/<name> for several views at once: the views that load it in the same refresh share one request
+ * (the taxis feed the table, the drop-downs and the alarm; the services feed two tables).
+ */
+export function sharedGet<T>(name: string): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    pending ??= getJson<T>(name).finally(() => {
+      pending = undefined;
+    });
+    return pending;
+  };
+}

@@ -163,7 +163,7 @@ describe("the operator page's services", () => {
     const row = paymentRow(payment);
     expect([...row.cells].map((c) => c.textContent).slice(1, 7)).toEqual([
       "7",
-      "12.50",
+      "S/ 12.50",
       "ABC-123",
       HOSTILE,
       "Barranco",
@@ -177,7 +177,7 @@ describe("the new service form", () => {
   it("posts the service and then sends it when asked", async () => {
     const calls = stubFetch((url) => (url === "api/services" ? { numero: 12 } : { ok: true }));
     const said = await createService(form(SERVICE_FORM), true);
-    expect(said).toBe("Servicio Nro 12 creado y enviado al taxi");
+    expect(said).toEqual({ text: "Servicio Nro 12 creado y enviado al taxi", created: true });
     expect(calls.map((c) => c.url)).toEqual(["api/services", "api/services/12/send"]);
     expect(calls[0]?.body).toEqual({
       placa: "",
@@ -211,7 +211,7 @@ describe("the new service form", () => {
 
   it("says so when no taxi is free", async () => {
     stubFetch(() => ({ taxi: null }));
-    expect(await proposeTaxi(form(SERVICE_FORM))).toBe("No hay taxis libres con posición conocida");
+    expect(await proposeTaxi(form(SERVICE_FORM))).toBe("No hay taxis libres que reporten su posición");
   });
 });
 

@@ -1,8 +1,17 @@
-// The operator page: every view reloads its data every 2 s, without reloading the page.
+// The operator page: every view reloads its data every 2 s, without reloading the page. The map, beside
+// the new service's form, loads once the page has started.
+import type { ServiceView } from "../../services";
+import type { TaxiView } from "../api";
+import { attachAddressSearch } from "./address-search.js";
+import { webAudioAlarm } from "./alarm-sound.js";
+import { sharedGet } from "./api.js";
 import { driversView } from "./drivers-view.js";
+import { emergencyAlarm } from "./emergency-alarm.js";
+import type { MapSettings, OperatorMap } from "./map-view.js";
 import { messagesView } from "./messages-view.js";
 import { outboxView } from "./outbox-view.js";
 import { paymentsView } from "./payments-view.js";
+import { createPickup, type Pickup } from "./pickup.js";
 import { sendNotice, sendWebPage, wirePushForm } from "./push-forms.js";
 import { wireServiceForm } from "./service-form.js";
 import { servicesView } from "./services-view.js";
@@ -13,21 +22,13 @@ import { type AnyView, anyView } from "./view.js";
 
 export const REFRESH_MS = 2000;
 
+/** Lima's centre, where the place search looks before the map has loaded. */
+const LIMA = { lat: -12.0464, lng: -77.0428 };
+
 function byId<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
   if (!found) throw new Error(`falta #${id} en la página`);
   return found as T;
-}
-
-export function pageViews(): AnyView[] {
-  const taxis = byId<HTMLTableElement>("tablaTaxis").tBodies[0];
-  if (!taxis) throw new Error("falta el cuerpo de la tabla de taxis");
-  return [
-    anyView(taxisView(taxis, document.getElementById("sinTaxis"))),
-    ...dispatchViews(),
-    anyView(driversView(tableBody("tablaConductores"), byId("sinConductores"), byId("resultadoConductores"))),
-    anyView(outboxView(byId<HTMLOListElement>("listaCorreos"), document.getElementById("sinCorreos"))),
-  ];
 }
 
 function tableBody(id: string): HTMLTableSectionElement {
@@ -36,23 +37,68 @@ function tableBody(id: string): HTMLTableSectionElement {
   return body;
 }
 
+/** What the page's views share: one request for the taxis and one for the services per refresh, the pickup point. */
+interface Shared {
+  taxis: () => Promise<TaxiView[]>;
+  services: () => Promise<ServiceView[]>;
+  pickup: Pickup;
+  /** The map, once it has loaded (for the alarm's "Ver en el mapa"). */
+  map: () => OperatorMap | undefined;
+}
+
+export function pageViews(shared: Shared): AnyView[] {
+  const alarm = emergencyAlarm(
+    { section: byId("alarmas"), list: byId("listaAlarmas"), soundHint: byId("sonidoAlarma") },
+    webAudioAlarm(),
+    shared.taxis,
+    (taxi) => {
+      if (taxi.lat !== null && taxi.lng !== null) shared.map()?.focus({ lat: taxi.lat, lng: taxi.lng });
+    },
+  );
+  return [
+    anyView(alarm),
+    anyView(taxisView(tableBody("tablaTaxis"), document.getElementById("sinTaxis"), shared.taxis)),
+    ...dispatchViews(shared),
+    anyView(driversView(tableBody("tablaConductores"), byId("sinConductores"), byId("resultadoConductores"))),
+    anyView(outboxView(byId<HTMLOListElement>("listaCorreos"), document.getElementById("sinCorreos"))),
+  ];
+}
+
 /** The services with their messages, payments and street-hail rides, and the forms that act on taxis. */
-function dispatchViews(): AnyView[] {
+function dispatchViews(shared: Shared): AnyView[] {
   const serviceForm = byId<HTMLFormElement>("formServicio");
   const webForm = byId<HTMLFormElement>("formVipWeb");
   const noticeForm = byId<HTMLFormElement>("formAviso");
-  wireServiceForm(serviceForm, byId("resultadoServicio"), byId("taxiPropuesto"));
+  wireServiceForm(
+    serviceForm,
+    { status: byId("resultadoServicio"), proposal: byId("taxiPropuesto"), point: byId("puntoRecojo") },
+    shared.pickup,
+  );
   wirePushForm(webForm, byId("resultadoVipWeb"), sendWebPage);
   wirePushForm(noticeForm, byId("resultadoAviso"), sendNotice);
   const choices = [serviceForm, webForm, noticeForm].map(
     (form) => form.querySelector("select[name=placa]") as HTMLSelectElement,
   );
   return [
-    anyView(taxiChoicesView(choices)),
-    anyView(servicesView(tableBody("tablaServicios"), byId("sinServicios"), byId("resultadoAccion"))),
+    anyView(taxiChoicesView(choices, shared.taxis)),
+    anyView(
+      servicesView(
+        tableBody("tablaServicios"),
+        byId("sinServicios"),
+        byId("resultadoAccion"),
+        shared.services,
+      ),
+    ),
     anyView(messagesView(tableBody("tablaMensajes"), byId("sinMensajes"))),
     anyView(paymentsView(tableBody("tablaPagos"), byId("sinPagos"))),
-    anyView(streetHailView(tableBody("tablaItinere"), byId("sinItinere"))),
+    anyView(
+      streetHailView(
+        tableBody("tablaItinere"),
+        byId("sinItinere"),
+        byId("resultadoItinere"),
+        shared.services,
+      ),
+    ),
   ];
 }
 
@@ -74,8 +120,38 @@ export async function refresh(views: AnyView[], status: HTMLElement): Promise<vo
     failed.length > 0 ? `Sin datos de ${failed.join(", ")} (${at})` : `Actualizado a las ${at}`;
 }
 
+/** The map and the address search, which both need the map's settings. */
+async function startMap(pickup: Pickup, setMap: (map: OperatorMap | undefined) => void): Promise<void> {
+  const { mapSettings, openMap } = await import("./map-view.js");
+  const settings: Promise<MapSettings> = mapSettings();
+  let map: OperatorMap | undefined;
+  const address = byId<HTMLFormElement>("formServicio").elements.namedItem("direccion_origen");
+  settings.then(
+    (found) => {
+      if (!(address instanceof HTMLInputElement)) return;
+      attachAddressSearch(
+        address,
+        found,
+        () => map?.centre() ?? LIMA,
+        (point) => pickup.set(point, "búsqueda"),
+        (line) => console.info(line),
+      );
+    },
+    () => undefined,
+  );
+  map = await openMap(byId("seccionMapa"), pickup, settings);
+  setMap(map);
+}
+
 function start(): void {
-  const views = pageViews();
+  let map: OperatorMap | undefined;
+  const shared: Shared = {
+    taxis: sharedGet<TaxiView[]>("taxis"),
+    services: sharedGet<ServiceView[]>("services"),
+    pickup: createPickup(),
+    map: () => map,
+  };
+  const views = pageViews(shared);
   const status = byId<HTMLElement>("estadoConexion");
   let busy = false;
   const tick = async () => {
@@ -89,9 +165,8 @@ function start(): void {
   };
   void tick();
   setInterval(() => void tick(), REFRESH_MS);
-  const mapa = document.getElementById("seccionMapa") as HTMLDetailsElement | null;
-  mapa?.addEventListener("toggle", () => void import("./map-view.js").then((m) => m.openMap(mapa)), {
-    once: true,
+  void startMap(shared.pickup, (loaded) => {
+    map = loaded;
   });
 }
 

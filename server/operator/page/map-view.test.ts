@@ -9,11 +9,17 @@ const TAXI: TaxiView = {
   dni: "12345678",
   nombre: "Juan Pérez",
   estado: "Libre",
+  estado_at: "2026-03-01T14:40:00Z",
   lat: -12.1211,
   lng: -77.0297,
   posicion_at: "2026-03-01T14:59:53Z",
   regid: null,
   registrado_at: null,
+  en_sesion: true,
+  emergencia: null,
+  servicio_en_curso: null,
+  en_itinere: false,
+  en_silencio: false,
 };
 const SERVICE = {
   numero: 4711,
@@ -28,6 +34,28 @@ describe("the operator's map", () => {
   it("labels a taxi with its plate, status and the age of its position", () => {
     expect(taxiLabel(TAXI, NOW)).toBe("ABC-123 · Libre · hace 7 s");
     expect(taxiLabel({ ...TAXI, estado: null, posicion_at: null }, NOW)).toBe("ABC-123 · sin estado");
+  });
+
+  it.each([
+    [
+      "on a street-hail ride",
+      { servicio_en_curso: 3, en_itinere: true },
+      "ABC-123 · Libre · in itinere · hace 7 s",
+    ],
+    [
+      "on a service",
+      { estado: "Ocupado", servicio_en_curso: 4 },
+      "ABC-123 · Ocupado · en servicio · hace 7 s",
+    ],
+    ["silent", { posicion_at: "2026-03-01T14:45:00Z" }, "ABC-123 · Libre · hace 15 min"],
+    ["in an emergency", { estado: "Emergencia" }, "EMERGENCIA · ABC-123 · Emergencia · hace 7 s"],
+    [
+      "past an emergency not acknowledged",
+      { emergencia: "2026-03-01T14:50:00Z" },
+      "EMERGENCIA · ABC-123 · Libre · hace 7 s",
+    ],
+  ] as [string, Partial<TaxiView>, string][])("labels a taxi %s", (_, change, label) => {
+    expect(taxiLabel({ ...TAXI, ...change }, NOW)).toBe(label);
   });
 
   it.each([

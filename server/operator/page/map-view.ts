@@ -1,11 +1,14 @@
-// The operator's map: each taxi at its last position, coloured by its status, with its plate and
-// the age of that position; each open service at its pickup point. Loaded, with Leaflet, only
-// when the "Mapa" section is first opened; it reloads every 2 s while the section is open.
+// The operator's map, beside the new service's form: each taxi at its last position, coloured by its
+// status, with its plate and the age of that position (a taxi in an emergency large, red and
+// pulsing); each open service at its pickup point; and the pickup point of the service being
+// written, which a click on the map sets. Loaded with Leaflet once the page has started; it reloads
+// every 2 s.
 import type * as Leaflet from "leaflet";
 import type { ServiceView } from "../../services";
 import type { TaxiView } from "../api";
 import { getJson } from "./api.js";
-import { ageSeconds } from "./format.js";
+import { ago } from "./format.js";
+import type { Pickup, Point } from "./pickup.js";
 import { stateLabel } from "./service-states.js";
 
 export const MAP_REFRESH_MS = 2000;
@@ -29,13 +32,21 @@ export function statusColour(estado: string | null): string {
   return STATUS_COLOURS[estado ?? ""] ?? NO_STATUS_COLOUR;
 }
 
-/** "ABC-123 · Libre · hace 7 s" (the age left out when the taxi never reported). */
+/** "ABC-123 · Libre · hace 7 s" (the age left out when the taxi never reported); an emergency says so first. */
 export function taxiLabel(taxi: TaxiView, nowMs: number): string {
-  const age = ageSeconds(taxi.posicion_at, nowMs);
-  return [taxi.placa, taxi.estado ?? "sin estado", ...(age === undefined ? [] : [`hace ${age} s`])].join(
-    " · ",
-  );
+  const age = ago(taxi.posicion_at, nowMs);
+  const service = taxi.servicio_en_curso === null ? [] : [taxi.en_itinere ? "in itinere" : "en servicio"];
+  return [
+    ...(isInEmergency(taxi) ? ["EMERGENCIA"] : []),
+    taxi.placa,
+    taxi.estado ?? "sin estado",
+    ...service,
+    ...(age === "" ? [] : [age]),
+  ].join(" · ");
 }
+
+/** A taxi that reports "Emergencia", or whose emergency nobody acknowledged yet. */
+export const isInEmergency = (taxi: TaxiView) => taxi.estado === "Emergencia" || taxi.emergencia !== null;
 
 export function serviceLabel(service: ServiceView): string {
   return [
@@ -69,58 +80,103 @@ async function loadLeaflet(doc: Document): Promise<typeof Leaflet> {
   return (await import(url)) as typeof Leaflet;
 }
 
-interface TileSettings {
+/** The map's tiles, and the address search the page shares with the app. */
+export interface MapSettings {
   tiles: string;
   attribution: string;
+  search: string;
+  country: string;
 }
 
-async function tileSettings(): Promise<TileSettings> {
+export async function mapSettings(): Promise<MapSettings> {
   const response = await fetch(MAP_SETTINGS, { headers: { Accept: "application/json" } });
   if (!response.ok) throw new Error(`ajustes del mapa: estado ${response.status}`);
-  return (await response.json()) as TileSettings;
+  return (await response.json()) as MapSettings;
 }
 
-/** Builds the map in the section's map area and keeps it up to date while the section is open. */
-export async function openMap(section: HTMLDetailsElement): Promise<void> {
+/** What the rest of the page asks of the map. */
+export interface OperatorMap {
+  /** The map's centre, for searching places near what the operator looks at. */
+  centre(): Point;
+  /** Brings the point into view, closely. */
+  focus(point: Point): void;
+}
+
+/** Builds the map in the section's map area and keeps it up to date; undefined when it cannot be loaded. */
+export async function openMap(
+  section: HTMLElement,
+  pickup: Pickup,
+  settings: Promise<MapSettings>,
+): Promise<OperatorMap | undefined> {
   const doc = section.ownerDocument;
   const area = section.querySelector<HTMLElement>(".mapa-operador");
   const status = section.querySelector<HTMLElement>(".mapa-estado");
-  if (!area) return;
+  if (!area) return undefined;
   const say = (text: string) => {
     if (status) status.textContent = text;
   };
   let L: typeof Leaflet;
-  let settings: TileSettings;
+  let tiles: MapSettings;
   try {
-    [L, settings] = await Promise.all([loadLeaflet(doc), tileSettings()]);
+    [L, tiles] = await Promise.all([loadLeaflet(doc), settings]);
   } catch {
     say("No se pudo cargar el mapa.");
-    return;
+    return undefined;
   }
-  area.style.height = "480px";
   const map = L.map(area, { center: LIMA, zoom: 12 });
-  L.tileLayer(settings.tiles, { maxZoom: 19, attribution: settings.attribution }).addTo(map);
+  L.tileLayer(tiles.tiles, { maxZoom: 19, attribution: tiles.attribution }).addTo(map);
   const layer = L.layerGroup().addTo(map);
   let framed = false;
+
+  // The pickup point of the service being written: a click sets it, the form and the search move it.
+  const pickupMarker = L.circleMarker(LIMA, {
+    radius: 11,
+    color: "#4a148c",
+    weight: 4,
+    fillColor: "#ffffff",
+    fillOpacity: 1,
+    className: "marcador-recojo",
+  }).bindTooltip(textNode(doc, "Recojo"), { permanent: true, direction: "top", offset: [0, -10] });
+  const showPickup = (point: Point | undefined) => {
+    if (!point) {
+      pickupMarker.remove();
+      return;
+    }
+    pickupMarker.setLatLng([point.lat, point.lng]);
+    if (!map.hasLayer(pickupMarker)) pickupMarker.addTo(map);
+  };
+  pickup.subscribe((point, from) => {
+    showPickup(point);
+    if (point && from !== "mapa") map.setView([point.lat, point.lng], Math.max(map.getZoom(), 15));
+  });
+  showPickup(pickup.point);
+  map.on("click", (event: Leaflet.LeafletMouseEvent) => {
+    pickup.set({ lat: round(event.latlng.lat), lng: round(event.latlng.lng) }, "mapa");
+  });
+  area.classList.add("mapa-clic");
 
   const draw = (taxis: TaxiView[], services: ServiceView[]) => {
     layer.clearLayers();
     const now = Date.now();
     const points: [number, number][] = [];
-    for (const taxi of taxis) {
+    // A taxi in an emergency is drawn last: over the others, and its label over theirs.
+    const inOrder = [...taxis.filter((t) => !isInEmergency(t)), ...taxis.filter(isInEmergency)];
+    for (const taxi of inOrder) {
       if (taxi.lat === null || taxi.lng === null) continue;
-      const colour = statusColour(taxi.estado);
+      const alarm = isInEmergency(taxi);
       L.circleMarker([taxi.lat, taxi.lng], {
-        radius: 9,
-        color: "#fff",
-        weight: 2,
-        fillColor: colour,
+        radius: alarm ? 14 : 9,
+        color: alarm ? "#ffeb3b" : "#fff",
+        weight: alarm ? 4 : 2,
+        fillColor: statusColour(alarm ? "Emergencia" : taxi.estado),
         fillOpacity: 0.95,
+        ...(alarm ? { className: "marcador-emergencia" } : {}),
       })
         .bindTooltip(textNode(doc, taxiLabel(taxi, now)), {
           permanent: true,
           direction: "right",
-          offset: [10, 0],
+          offset: [alarm ? 15 : 10, 0],
+          ...(alarm ? { className: "etiqueta-emergencia" } : {}),
         })
         .addTo(layer);
       points.push([taxi.lat, taxi.lng]);
@@ -147,7 +203,7 @@ export async function openMap(section: HTMLDetailsElement): Promise<void> {
 
   let busy = false;
   const tick = async () => {
-    if (busy || !section.open) return;
+    if (busy) return;
     busy = true;
     try {
       const [taxis, services] = await Promise.all([
@@ -162,11 +218,19 @@ export async function openMap(section: HTMLDetailsElement): Promise<void> {
       busy = false;
     }
   };
-  section.addEventListener("toggle", () => {
-    if (!section.open) return;
-    map.invalidateSize();
-    void tick();
-  });
   void tick();
   setInterval(() => void tick(), MAP_REFRESH_MS);
+  return {
+    centre() {
+      const { lat, lng } = map.getCenter();
+      return { lat, lng };
+    },
+    focus(point) {
+      map.setView([point.lat, point.lng], Math.max(map.getZoom(), 16));
+      area.scrollIntoView({ block: "nearest" });
+    },
+  };
 }
+
+/** Six decimals: a tenth of a metre, as the form shows a point. */
+const round = (degrees: number) => Math.round(degrees * 1e6) / 1e6;

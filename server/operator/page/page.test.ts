@@ -14,11 +14,17 @@ const TAXI: TaxiView = {
   dni: "12345678",
   nombre: '<img src=x onerror="alert(1)">',
   estado: "Libre",
+  estado_at: "2026-03-01T14:40:00Z",
   lat: -12.1211,
   lng: -77.0297,
   posicion_at: "2026-03-01T14:59:53Z",
   regid: "mSOcI-YYgLVOo1mrG_JVoA",
   registrado_at: null,
+  en_sesion: true,
+  emergencia: null,
+  servicio_en_curso: null,
+  en_itinere: false,
+  en_silencio: false,
 };
 
 afterEach(() => {
@@ -34,7 +40,7 @@ describe("the operator page", () => {
       "ABC-123",
       '<img src=x onerror="alert(1)">',
       "12345678",
-      "Libre",
+      "Librehace 20 min",
       "-12.12110, -77.02970",
       "7",
       "mSOcI-YY…",
@@ -42,11 +48,43 @@ describe("the operator page", () => {
     ]);
     expect(row.querySelector("img")).toBeNull();
     expect(row.querySelector(".estado")?.className).toBe("estado estado-libre");
+    expect(row.className).toBe("");
   });
+
+  it.each([
+    ["on a service", { servicio_en_curso: 12 }, "hace 20 min · servicio Nro 12", ""],
+    [
+      "on a street-hail ride",
+      { servicio_en_curso: 13, en_itinere: true },
+      "hace 20 min · in itinere Nro 13",
+      "",
+    ],
+    ["silent", { en_silencio: true }, "hace 20 min · sin reportes", "fila-silenciosa"],
+    [
+      "without a driver signed in",
+      { en_sesion: false, en_silencio: true },
+      "hace 20 min · sin sesión",
+      "fila-silenciosa",
+    ],
+    ["in an emergency", { estado: "Emergencia" }, "hace 20 min", "fila-emergencia"],
+    [
+      "past an emergency nobody acknowledged",
+      { emergencia: "2026-03-01T14:50:00Z" },
+      "hace 20 min",
+      "fila-emergencia",
+    ],
+  ] as [string, Partial<TaxiView>, string, string][])(
+    "says of a taxi %s what it is doing",
+    (_, change, detail, rowClass) => {
+      const row = taxiRow({ ...TAXI, ...change }, NOW);
+      expect(row.querySelector(".detalle")?.textContent).toBe(detail);
+      expect(row.className).toBe(rowClass);
+    },
+  );
 
   it("gives a taxi without status, position or registration dashes and no status colour", () => {
     const row = taxiRow(
-      { ...TAXI, estado: "<b>x</b>", lat: null, lng: null, posicion_at: null, regid: null },
+      { ...TAXI, estado: "<b>x</b>", estado_at: null, lat: null, lng: null, posicion_at: null, regid: null },
       NOW,
     );
     expect([...row.cells].map((c) => c.textContent).slice(3, 7)).toEqual(["<b>x</b>", "—", "—", "—"]);

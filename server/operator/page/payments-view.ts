@@ -2,7 +2,7 @@
 import type { PaymentView } from "../../trip-records";
 import { getJson } from "./api.js";
 import { cell, showList } from "./dom.js";
-import { dateTime, position } from "./format.js";
+import { dateTime, position, soles } from "./format.js";
 import type { View } from "./view.js";
 
 export function paymentRow(payment: PaymentView): HTMLTableRowElement {
@@ -10,7 +10,7 @@ export function paymentRow(payment: PaymentView): HTMLTableRowElement {
   row.append(
     cell(dateTime(payment.created_at)),
     cell(String(payment.servicio), "numero"),
-    cell(payment.monto, "numero"),
+    cell(soles(payment.monto), "numero"),
     cell(payment.placa),
     cell(payment.zona_origen),
     cell(payment.zona_destino),

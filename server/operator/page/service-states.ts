@@ -1,4 +1,5 @@
-// How the operator page names a service's state, and the colour it gives it.
+// How the operator page names a service's state, the colour it gives it, and what the operator may do.
+import type { ServiceView } from "../../services";
 
 const LABELS: Record<string, string> = {
   pendiente: "Creado",
@@ -9,6 +10,7 @@ const LABELS: Record<string, string> = {
   cancelado_pasajero: "Cancelado por el pasajero",
   cancelado_sistema: "Cancelado por el sistema",
   pagado: "Pagado",
+  concluido: "Concluido",
 };
 
 export function stateLabel(state: string): string {
@@ -17,7 +19,7 @@ export function stateLabel(state: string): string {
 
 export function stateClass(state: string): string {
   if (state.startsWith("cancelado")) return "estado estado-cancelado";
-  if (state === "pagado") return "estado estado-pagado";
+  if (state === "pagado" || state === "concluido") return "estado estado-pagado";
   if (state === "pendiente") return "estado";
   return "estado estado-curso";
 }
@@ -30,4 +32,9 @@ export function canSend(state: string): boolean {
 /** A service the operator may still cancel. */
 export function canCancel(state: string): boolean {
   return ["pendiente", "enviado", "aceptado", "en_viaje"].includes(state);
+}
+
+/** A street-hail ride still under way: the operator may end it (it has no payment of its own). */
+export function canFinish(service: Pick<ServiceView, "origen" | "estado">): boolean {
+  return service.origen === "itinere" && service.estado === "en_viaje";
 }

@@ -1,10 +1,10 @@
 // The table of services with their state, and the operator's actions on each: send, and cancel as the
-// passenger or as the system.
+// passenger or as the system; a street-hail ride, which has no payment, the operator ends.
 import type { ServiceView } from "../../services";
 import { failure, getJson, postJson } from "./api.js";
 import { cell, element, showList } from "./dom.js";
-import { dateTime } from "./format.js";
-import { canCancel, canSend, stateClass, stateLabel } from "./service-states.js";
+import { dateTime, shortTime } from "./format.js";
+import { canCancel, canFinish, canSend, stateClass, stateLabel } from "./service-states.js";
 import type { View } from "./view.js";
 
 function actionButton(text: string, accion: string, numero: number): HTMLButtonElement {
@@ -15,7 +15,13 @@ function actionButton(text: string, accion: string, numero: number): HTMLButtonE
   return button;
 }
 
-export function serviceRow(service: ServiceView): HTMLTableRowElement {
+/** "24/12 21:40" for a service scheduled at "2026-12-24 21:40:00", "ahora" for one without a time. */
+export function scheduled(hora: string): string {
+  const m = /^\d{4}-(\d{2})-(\d{2})[ T](\d{2}:\d{2})/.exec(hora);
+  return hora === "" ? "ahora" : m ? `${m[2]}/${m[1]} ${m[3]}` : hora;
+}
+
+export function serviceRow(service: ServiceView, nowMs = Date.now()): HTMLTableRowElement {
   const row = document.createElement("tr");
   row.dataset.numero = String(service.numero);
   const state = cell("");
@@ -25,34 +31,47 @@ export function serviceRow(service: ServiceView): HTMLTableRowElement {
   const pickup = cell(service.direccion_origen);
   if (service.referencia_origen) pickup.append(element("div", service.referencia_origen, "detalle"));
   const actions = cell("", "acciones");
-  if (canSend(service.estado)) {
+  if (canFinish(service)) {
+    actions.append(actionButton("Terminar", "terminar", service.numero));
+  } else if (canSend(service.estado)) {
     actions.append(
       actionButton(service.estado === "enviado" ? "Reenviar" : "Enviar", "enviar", service.numero),
     );
   }
-  if (canCancel(service.estado)) {
+  if (canCancel(service.estado) && !canFinish(service)) {
     actions.append(
       actionButton("Cancela pasajero", "pasajero", service.numero),
       actionButton("Cancela sistema", "sistema", service.numero),
     );
   }
+  const created = cell(shortTime(service.created_at, nowMs), "hora");
+  created.title = dateTime(service.created_at);
   row.append(
     cell(String(service.numero), "numero"),
     state,
-    cell(service.placa ?? "—"),
+    cell(service.placa ?? "—", "placa"),
     passenger,
     pickup,
     cell(service.direccion_destino || "—"),
     cell(service.notas || "—"),
-    cell(service.hora_programada || "ahora"),
-    cell(dateTime(service.created_at)),
+    cell(scheduled(service.hora_programada), "hora"),
+    created,
     actions,
   );
   return row;
 }
 
+/** Ends a street-hail ride; resolves with what the operator is told. */
+export async function finishRide(numero: string): Promise<string> {
+  const answer = await postJson(`services/${numero}/finish`, {});
+  return answer.ok
+    ? `Servicio in itinere Nro ${numero} terminado`
+    : `No se terminó el servicio Nro ${numero}: ${failure(answer)}`;
+}
+
 /** Runs the action of a row's button; resolves with what the operator is told. */
 export async function runAction(accion: string, numero: string): Promise<string> {
+  if (accion === "terminar") return finishRide(numero);
   if (accion === "enviar") {
     const answer = await postJson(`services/${numero}/send`, {});
     return answer.ok
@@ -66,11 +85,8 @@ export async function runAction(accion: string, numero: string): Promise<string>
   return `Servicio Nro ${numero} cancelado por ${who}${told}`;
 }
 
-export function servicesView(
-  body: HTMLTableSectionElement,
-  empty: HTMLElement | null,
-  status: HTMLElement | null,
-): View<ServiceView[]> {
+/** Runs the action of the row button pressed in `body`, and tells the operator in `status`. */
+export function wireActions(body: HTMLElement, status: HTMLElement | null): void {
   body.addEventListener("click", (event) => {
     const button = (event.target as Element | null)?.closest?.(
       "button[data-accion]",
@@ -83,11 +99,24 @@ export function servicesView(
       if (status) status.textContent = text;
     });
   });
+}
+
+export function servicesView(
+  body: HTMLTableSectionElement,
+  empty: HTMLElement | null,
+  status: HTMLElement | null,
+  load: () => Promise<ServiceView[]> = () => getJson<ServiceView[]>("services"),
+): View<ServiceView[]> {
+  wireActions(body, status);
   return {
     name: "servicios",
-    load: () => getJson<ServiceView[]>("services"),
-    render(services) {
-      showList(body, [...services].reverse().map(serviceRow), empty);
+    load,
+    render(services, nowMs) {
+      showList(
+        body,
+        [...services].reverse().map((service) => serviceRow(service, nowMs)),
+        empty,
+      );
     },
   };
 }

@@ -1,15 +1,25 @@
-// The rides that taxis picked up in the street ("Servicio in itinere").
+// The rides that taxis picked up in the street ("Servicio in itinere"): each ends at its taxi's next
+// status change or next service, or when the operator ends it here.
 import type { ServiceView } from "../../services";
-import { getJson } from "./api.js";
 import { cell, element, showList } from "./dom.js";
-import { dateTime, position } from "./format.js";
-import { stateClass, stateLabel } from "./service-states.js";
+import { position, shortTime } from "./format.js";
+import { canFinish, stateClass, stateLabel } from "./service-states.js";
+import { wireActions } from "./services-view.js";
 import type { View } from "./view.js";
 
-export function streetHailRow(service: ServiceView): HTMLTableRowElement {
+export function streetHailRow(service: ServiceView, nowMs = Date.now()): HTMLTableRowElement {
   const row = document.createElement("tr");
+  row.dataset.numero = String(service.numero);
   const state = cell("");
   state.append(element("span", stateLabel(service.estado), stateClass(service.estado)));
+  const actions = cell("", "acciones");
+  if (canFinish(service)) {
+    const finish = element("button", "Terminar");
+    finish.type = "button";
+    finish.dataset.accion = "terminar";
+    finish.dataset.numero = String(service.numero);
+    actions.append(finish);
+  }
   row.append(
     cell(String(service.numero), "numero"),
     state,
@@ -17,7 +27,9 @@ export function streetHailRow(service: ServiceView): HTMLTableRowElement {
     cell(service.dni ?? "—"),
     cell(position(service.latitud_origen, service.longitud_origen)),
     cell(service.idmoneda),
-    cell(dateTime(service.started_at)),
+    cell(shortTime(service.started_at, nowMs)),
+    cell(shortTime(service.finished_at, nowMs)),
+    actions,
   );
   return row;
 }
@@ -25,12 +37,19 @@ export function streetHailRow(service: ServiceView): HTMLTableRowElement {
 export function streetHailView(
   body: HTMLTableSectionElement,
   empty: HTMLElement | null,
+  status: HTMLElement | null,
+  load: () => Promise<ServiceView[]>,
 ): View<ServiceView[]> {
+  wireActions(body, status);
   return {
     name: "servicios in itinere",
-    load: async () => (await getJson<ServiceView[]>("services")).filter((s) => s.origen === "itinere"),
-    render(services) {
-      showList(body, [...services].reverse().map(streetHailRow), empty);
+    load: async () => (await load()).filter((s) => s.origen === "itinere"),
+    render(services, nowMs) {
+      showList(
+        body,
+        [...services].reverse().map((service) => streetHailRow(service, nowMs)),
+        empty,
+      );
     },
   };
 }

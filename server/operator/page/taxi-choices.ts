@@ -1,6 +1,5 @@
 // The drop-downs in which the operator picks a taxi: kept in step with the taxis, keeping each choice.
 import type { TaxiView } from "../api";
-import { getJson } from "./api.js";
 import type { View } from "./view.js";
 
 export function taxiOption(taxi: TaxiView): HTMLOptionElement {
@@ -20,10 +19,13 @@ export function fillTaxiChoices(select: HTMLSelectElement, taxis: TaxiView[]): v
   select.value = taxis.some((t) => t.placa === chosen) ? chosen : "";
 }
 
-export function taxiChoicesView(selects: HTMLSelectElement[]): View<TaxiView[]> {
+export function taxiChoicesView(
+  selects: HTMLSelectElement[],
+  load: () => Promise<TaxiView[]>,
+): View<TaxiView[]> {
   return {
     name: "taxis para elegir",
-    load: () => getJson<TaxiView[]>("taxis"),
+    load,
     render(taxis) {
       for (const select of selects) fillTaxiChoices(select, taxis);
     },

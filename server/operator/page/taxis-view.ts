@@ -1,8 +1,9 @@
-// The live table of taxis: plate, driver, status, position and its age, push registration.
+// The live table of taxis: plate, driver, status and how long ago it was reported, the service it is
+// on, position and its age, push registration. A taxi in an emergency stands out; one that stopped
+// reporting (its app closed or cut off) is greyed, whatever status it last reported.
 import type { TaxiView } from "../api";
-import { getJson } from "./api.js";
 import { cell, element, showList } from "./dom.js";
-import { ageSeconds, dateTime, position } from "./format.js";
+import { ageSeconds, ago, dateTime, position, shortTime } from "./format.js";
 import type { View } from "./view.js";
 
 const STATUS_CLASS: Record<string, string> = {
@@ -12,15 +13,35 @@ const STATUS_CLASS: Record<string, string> = {
   Ocupado: "estado-ocupado",
 };
 
+export function statusClass(estado: string | null): string {
+  return `estado ${STATUS_CLASS[estado ?? ""] ?? ""}`.trim();
+}
+
+/** What stands under the status: when it was reported, the service the taxi is on, no driver signed in. */
+function statusDetail(taxi: TaxiView, nowMs: number): string {
+  const parts = [ago(taxi.estado_at, nowMs)];
+  if (taxi.servicio_en_curso !== null) {
+    parts.push(`${taxi.en_itinere ? "in itinere" : "servicio"} Nro ${taxi.servicio_en_curso}`);
+  }
+  if (!taxi.en_sesion) parts.push("sin sesión");
+  else if (taxi.en_silencio) parts.push("sin reportes");
+  return parts.filter((part) => part !== "").join(" · ");
+}
+
 export function taxiRow(taxi: TaxiView, nowMs: number): HTMLTableRowElement {
   const row = document.createElement("tr");
   row.dataset.placa = taxi.placa;
+  if (taxi.estado === "Emergencia" || taxi.emergencia) row.classList.add("fila-emergencia");
+  else if (taxi.en_silencio && taxi.estado !== null) row.classList.add("fila-silenciosa");
   const status = cell("");
-  const badge = element("span", taxi.estado ?? "—", `estado ${STATUS_CLASS[taxi.estado ?? ""] ?? ""}`.trim());
-  status.append(badge);
+  status.append(element("span", taxi.estado ?? "—", statusClass(taxi.estado)));
+  const detail = statusDetail(taxi, nowMs);
+  if (detail) status.append(element("div", detail, "detalle"));
   const age = ageSeconds(taxi.posicion_at, nowMs);
   const regid = cell(taxi.regid ? `${taxi.regid.slice(0, 8)}…` : "—", "regid");
   if (taxi.regid) regid.title = taxi.regid;
+  const registered = cell(shortTime(taxi.registrado_at, nowMs), "hora");
+  if (taxi.registrado_at) registered.title = dateTime(taxi.registrado_at);
   row.append(
     cell(taxi.placa),
     cell(taxi.nombre ?? "—"),
@@ -29,15 +50,19 @@ export function taxiRow(taxi: TaxiView, nowMs: number): HTMLTableRowElement {
     cell(position(taxi.lat, taxi.lng)),
     cell(age === undefined ? "—" : String(age), "numero"),
     regid,
-    cell(dateTime(taxi.registrado_at)),
+    registered,
   );
   return row;
 }
 
-export function taxisView(body: HTMLTableSectionElement, empty: HTMLElement | null): View<TaxiView[]> {
+export function taxisView(
+  body: HTMLTableSectionElement,
+  empty: HTMLElement | null,
+  load: () => Promise<TaxiView[]>,
+): View<TaxiView[]> {
   return {
     name: "taxis",
-    load: () => getJson<TaxiView[]>("taxis"),
+    load,
     render(taxis, nowMs) {
       showList(
         body,

@@ -119,7 +119,7 @@ export function straightRoute(request: DirectionsRequest): DirectionsRoute {
     distance: 1200,
     duration: 180,
     steps: [
-      { instruction: "Ve al este", distance: 1200, duration: 180, location: request.origin },
+      { instruction: "Dirígete al este", distance: 1200, duration: 180, location: request.origin },
       { instruction: "Has llegado a tu destino", distance: 0, duration: 0, location: request.destination },
     ],
   };

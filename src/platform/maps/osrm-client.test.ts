@@ -51,7 +51,7 @@ describe("an OSRM reply", () => {
       duration: 205.5,
     });
     expect(route?.steps.map((s) => [s.instruction, s.distance])).toEqual([
-      ["Ve a sur en Avenida Arequipa", 795.2],
+      ["Dirígete al sur por Avenida Arequipa", 795.2],
       ["Gira a la izquierda en Avenida Javier Prado Este", 381.7],
       ["Gira a la derecha en Avenida Petit Thouars", 500.3],
       ["Has llegado a tu destino, a la derecha", 0],
@@ -64,7 +64,7 @@ describe("an OSRM reply", () => {
     const twoLegs = { ...okReply, routes: [{ ...okReply.routes[0], legs: [leg, leg] }] };
     const route = readRouteReply(REQUEST, 200, JSON.stringify(twoLegs)).route;
     const told = route?.steps.map((s) => s.instruction) ?? [];
-    expect(told.filter((t) => t.startsWith("Ve a"))).toHaveLength(1);
+    expect(told.filter((t) => t.startsWith("Dirígete"))).toHaveLength(1);
     expect(told.filter((t) => t.startsWith("Has llegado"))).toEqual([
       "Has llegado a tu destino, a la derecha",
     ]);

@@ -8,6 +8,11 @@ declare module "osrm-text-instructions" {
   export interface TextInstructions {
     /** One written instruction for an OSRM v5 route step; throws for a step it cannot read. */
     compile(language: string, step: object, options?: CompileOptions): string;
+    /**
+     * Fills the blanks ({way_name}, {modifier}, …) of a phrase with the tokens; compile calls it,
+     * as a method of this object, with each phrase it chose and the options it was given.
+     */
+    tokenize(language: string, phrase: string, tokens: Record<string, unknown>, options?: object): string;
   }
   export default function osrmTextInstructions(version: "v5"): TextInstructions;
 }
