@@ -2,6 +2,7 @@ import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { isSafeDispatchUrl } from "./src/foundation/dispatch-url.ts";
+import { shiftHoursOf } from "./src/foundation/shift-hours.ts";
 import { mapsBuild } from "./src/platform/maps/maps-build-plugin.ts";
 import { keptFilesBuild } from "./src/platform/web/kept-files-build.ts";
 
@@ -58,9 +59,12 @@ export default defineConfig(({ mode }) => {
       `DISPATCH_URL ${dispatchUrl} is not https: a release build sends the password over it (loopback excepted)`,
     );
   }
+  if (shiftHoursOf(process.env.SHIFT_HOURS) === undefined) {
+    throw new Error(`SHIFT_HOURS is not a whole number of at least 1: ${process.env.SHIFT_HOURS}`);
+  }
   return {
     base: "./",
-    envPrefix: ["DISPATCH_URL", "PUSH_SENDER_ID", "BROWSER_PLATFORM", "BROWSER_GPS", "MAP_"],
+    envPrefix: ["DISPATCH_URL", "PUSH_SENDER_ID", "BROWSER_PLATFORM", "BROWSER_GPS", "MAP_", "SHIFT_HOURS"],
     publicDir: false,
     build: {
       outDir: "dist",

@@ -6,7 +6,7 @@ import type { Page } from "@playwright/test";
 import fc from "fast-check";
 import { checkInvariants } from "./invariants";
 import type { Model } from "./model";
-import { PLACA, releaseHeld, SCRIPTS, type Script, settle, type World } from "./world";
+import { PLACA, probe, releaseHeld, reopenConsole, SCRIPTS, type Script, settle, type World } from "./world";
 
 type Cmd = fc.AsyncCommand<Model, World>;
 
@@ -379,6 +379,51 @@ export class RawPush extends Step {
   }
 }
 
+/**
+ * The console is closed (the phone ends the app, or the driver closes it) and opened again: a trip
+ * in progress must come back, and one that ended meanwhile must not. Only while the page can load
+ * and the server has answered the latest status, which a closed console can no longer send again.
+ */
+export class CloseAndReopen extends Step {
+  private outcome = "";
+  override check(model: Readonly<Model>) {
+    return model.online;
+  }
+  async act(model: Model, world: World) {
+    if (!world.lastStatusAnswered) {
+      this.outcome = "not closed: a status post unanswered";
+      return;
+    }
+    const { page, dispatch } = world;
+    const kept = await page.evaluate(() => localStorage.getItem("ViajeEnCurso"));
+    // What the closed console handled is acknowledged by the new one's stream; the rest comes to it.
+    model.pushesSent -= (await probe(world)).pushesHandled;
+    model.clockMs += await reopenConsole(world);
+    const trip = kept ? (JSON.parse(kept) as { servicio: number; etapa: "acepta" | "recorre" }) : undefined;
+    const estado = trip ? (await dispatch.service(Number(trip.servicio)))?.estado : undefined;
+    const onTrip = trip && (estado === "aceptado" || estado === "en_viaje");
+    const shown = await page.evaluate(() =>
+      ["scrAceptaViaje", "scrRecorreViaje"].filter(
+        (id) => !(document.getElementById(id) as HTMLElement).hidden,
+      ),
+    );
+    const expected = onTrip ? [trip.etapa === "acepta" ? "scrAceptaViaje" : "scrRecorreViaje"] : [];
+    if (shown.join() !== expected.join()) {
+      const what = trip
+        ? `service ${trip.servicio} at ${trip.etapa}, ${estado} at the server`
+        : "no trip kept";
+      throw new Error(`${this}: ${what}, yet the console came back with [${shown.join(", ")}]`);
+    }
+    this.outcome = onTrip ? `back on service ${trip.servicio} at ${trip.etapa}` : "no trip to come back to";
+  }
+  toString() {
+    return "CloseAndReopen";
+  }
+  override did() {
+    return `CloseAndReopen(${this.outcome})`;
+  }
+}
+
 export class Offline extends Step {
   override check(model: Readonly<Model>) {
     return model.online;
@@ -511,6 +556,8 @@ export const COMMANDS: readonly Kind[] = [
     weight: 1,
     arbitrary: fc.constantFrom(...(Object.keys(RAW_PUSHES) as RawKind[])).map((k) => new RawPush(k)),
   },
+  // the phone
+  { weight: 1, arbitrary: fc.constant(new CloseAndReopen()) },
   // the network
   { weight: 1, arbitrary: fc.constant(new Offline()) },
   { weight: 2, arbitrary: fc.constant(new Online()) },

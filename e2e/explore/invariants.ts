@@ -128,7 +128,9 @@ export async function checkInvariants(world: World, model: Model): Promise<strin
     const server = (await world.dispatch.taxis()).find((t) => t.placa === PLACA)?.estado ?? null;
     const posted = world.statusPosts.at(-1) ?? null;
     if (server !== posted) faults.push(`the server holds ${server}, the page last posted ${posted}`);
-    const shown = shownStatus(visible);
+    // The status screen stands for no status posted by this console: the server keeps the one before it.
+    const seen = shownStatus(visible);
+    const shown = seen === null ? world.startStatus : seen;
     if (shown !== undefined && shown !== server) {
       faults.push(`the console shows ${visible.join(" + ")} (${shown}), the server holds ${server}`);
     }

@@ -37,8 +37,12 @@ export interface World {
   readonly held: { script: Script; route: Route }[];
   readonly failing: Set<Script>;
   readonly holding: Set<Script>;
-  /** Every status the page posted, in the order it sent them. */
+  /** Every status the page posted, in the order it sent them (the consoles before a reopening too). */
   readonly statusPosts: string[];
+  /** Whether the server answered the latest status post: its status is then the server's. */
+  lastStatusAnswered: boolean;
+  /** The status the server held when the console last opened: null before any was posted. */
+  startStatus: string | null;
   /** The states the run reached: the visible screens and the dialogs open over them. */
   readonly states: Set<string>;
   /** The most one-shot timers live at once after a command. */
@@ -73,6 +77,8 @@ export async function openWorld(browser: Browser): Promise<World> {
     failing: new Set(),
     holding: new Set(),
     statusPosts: [],
+    lastStatusAnswered: true,
+    startStatus: null,
     states: new Set(),
     peakTimeouts: 0,
   };
@@ -86,16 +92,26 @@ export async function openWorld(browser: Browser): Promise<World> {
     world.alerts.push(dialog.message());
     await dialog.accept();
   });
+  let lastStatusPost: Request | undefined;
   const track = (request: Request) => {
     if (!TRACKED.test(request.url())) return;
     world.inFlight.add(request);
     if (scriptOf(request.url()) === "Tx_ChangeStatus.php") {
       world.statusPosts.push(new URLSearchParams(request.postData() ?? "").get("estado") ?? "");
+      lastStatusPost = request;
+      world.lastStatusAnswered = false;
     }
   };
   const untrack = (request: Request) => void world.inFlight.delete(request);
   page.on("request", track);
-  page.on("requestfinished", untrack);
+  page.on("requestfinished", (request) => {
+    if (request === lastStatusPost) {
+      void request.response().then((answer) => {
+        if (request === lastStatusPost && answer?.ok()) world.lastStatusAnswered = true;
+      });
+    }
+    untrack(request);
+  });
   page.on("requestfailed", untrack);
   await page.route("**/tools/*", async (route) => {
     const script = scriptOf(route.request().url());
@@ -129,6 +145,29 @@ export async function startConsole(world: World): Promise<void> {
   await page.locator("#scrEstado").waitFor({ state: "visible" });
   await page.clock.pauseAt(Date.now() + 1_000);
   await settle(world);
+}
+
+/**
+ * The console is closed, as a phone ends the app in the background (its page gives way to a blank
+ * one, its timers and requests with it), and opened again in the same tab as after a new sign-in.
+ * Returns once the GPS screen has gone, with the milliseconds the page's clock ran meanwhile.
+ */
+export async function reopenConsole(world: World): Promise<number> {
+  const { page } = world;
+  await page.goto("about:blank");
+  for (const { route } of world.held.splice(0)) await route.abort().catch(() => undefined);
+  world.inFlight.clear();
+  world.startStatus = world.statusPosts.at(-1) ?? world.startStatus;
+  await openConsole(page, world.dispatch);
+  // The fades after the first fix run on the page's clock, paused between commands.
+  let ran = 0;
+  while (ran < 5_000 && (await page.locator("#scrConectaGPS").isVisible())) {
+    await settle(world);
+    await page.clock.runFor(100);
+    ran += 100;
+  }
+  await settle(world);
+  return ran;
 }
 
 export async function closeWorld(world: World): Promise<void> {

@@ -2,6 +2,7 @@
 
 import type { Console } from "../driver/state";
 import { ChangeStatus } from "../driver/status";
+import { clearTripRecord } from "../driver/trip-record";
 import { showMsg } from "../foundation/notices";
 import { guarded } from "../foundation/request";
 
@@ -32,8 +33,9 @@ export function onBackKeyDown(con: Console): void {
   );
 }
 
-/** "Terminar Sesión del día": closes the app. `scrInactivo` already posted "Inactivo". */
+/** "Terminar Sesión del día": closes the app, and no trip is taken up again. `scrInactivo` already posted "Inactivo". */
 export function btnCerrarSesion(con: Console): void {
+  clearTripRecord(con);
   con.screens.hide("scrInactivo");
   con.platform.exitApp();
 }

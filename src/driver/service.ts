@@ -2,7 +2,7 @@
 // stored record, the passenger row, the receive screen, "Ocupado" and the service alert), and
 // the cancellation watch that returns the taxi to "Libre" when the passenger cancels.
 import { Notifica, NotificaToast, PlayAvisoTaxiServicio } from "../foundation/notices";
-import { jsonText, memberText, resultadoIsNumber } from "../foundation/reply";
+import { jsonText, memberText, type Reply, resultadoIsNumber } from "../foundation/reply";
 import { EnviaTx, guarded } from "../foundation/request";
 import { Keys, readKey, writeKey } from "../foundation/store";
 import { runWaitingForFirstReport } from "./position";
@@ -20,7 +20,7 @@ export const PASSENGER_REQUEST = "Solicita Pasajero";
 export const TITLE_PASSENGER = "PASAJERO solicita servicio";
 export const TITLE_OPERATOR = "OPERADOR ENVIA SERVICIO";
 
-type Members = Readonly<Record<string, unknown>>;
+export type Members = Readonly<Record<string, unknown>>;
 
 function isRecord(value: unknown): value is Members {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -61,6 +61,15 @@ function retryLater(con: Console): void {
   );
 }
 
+/** The service and its client of a reply that found them (`Resultado` the number 1), or undefined. */
+export function foundService(reply: Reply): { servicio: Members; cliente: Members } | undefined {
+  if (!resultadoIsNumber(reply, 1)) return undefined;
+  const { Servicio, Cliente } = reply;
+  // A record nested too deep to be stored again cannot become the current service.
+  const storable = isRecord(Servicio) && jsonText(Servicio) !== undefined;
+  return storable && isRecord(Cliente) ? { servicio: Servicio, cliente: Cliente } : undefined;
+}
+
 /**
  * Fetches the service whose number "ServicioPush" holds now. `Resultado` 0: nothing; 1 with a
  * service and its client: the service is taken; anything else, or no connection: again in 5000 ms.
@@ -71,11 +80,9 @@ export function ConsultarNuevoServicio(con: Console): void {
     reply: (reply) => {
       con.state.DatoRecibido = reply;
       if (resultadoIsNumber(reply, 0)) return;
-      const { Servicio, Cliente } = reply;
-      // A record nested too deep to be stored again cannot become the current service.
-      const storable = isRecord(Servicio) && jsonText(Servicio) !== undefined;
-      if (resultadoIsNumber(reply, 1) && storable && isRecord(Cliente)) {
-        tomarServicio(con, Servicio, Cliente);
+      const found = foundService(reply);
+      if (found) {
+        tomarServicio(con, found.servicio, found.cliente);
         return;
       }
       const resultado = memberText(reply.Resultado).slice(0, 40);
@@ -90,7 +97,7 @@ export function ConsultarNuevoServicio(con: Console): void {
 }
 
 /** The passenger row: the name in bold, a line break, "Tel: " and the phone number, all as text. */
-function fillPassengerRow(con: Console, nombre: string, celular: string): void {
+export function fillPassengerRow(con: Console, nombre: string, celular: string): void {
   const bold = con.doc.createElement("b");
   bold.textContent = nombre;
   const phone = con.doc.createTextNode(`Tel: ${celular}`);
@@ -99,23 +106,36 @@ function fillPassengerRow(con: Console, nombre: string, celular: string): void {
 
 /** Takes the service of a found reply: it becomes the current service, whatever the console is doing. */
 function tomarServicio(con: Console, servicio: Members, cliente: Members): void {
-  const { platform, state, screens } = con;
+  const { platform, screens } = con;
   writeKey(platform, Keys.MensajePush, "");
-  const celular = shownText(cliente.celular);
-  fillPassengerRow(con, shownText(cliente.nombre), celular);
-  writeKey(platform, Keys.TelefonoCliente, celular);
+  keepService(con, servicio, cliente);
   guarded(con, "tariff dialogs", () => freshPaymentDialogs(con));
-  ActualizarDatosServicio(con, servicio);
-  state.latitud_pasajero = coordinate(servicio.latitud_origen);
-  state.longitud_pasajero = coordinate(servicio.longitud_origen);
   screens.hide("scrLibre");
   const byPassenger = servicio.notas === PASSENGER_REQUEST;
   element(con, "TituloRecibeViaje").textContent = byPassenger ? TITLE_PASSENGER : TITLE_OPERATOR;
-  element(con, "btnEnviarMensaje").hidden = !byPassenger;
   screens.show("scrRecibeViaje");
   markTimeline("scrRecibeViaje");
   scrRecibeViaje(con);
   prefetchTripStage(con);
+}
+
+/**
+ * The fetched service becomes the current one: the passenger row and phone number, the stored
+ * record, the pickup point, and "Enviar mensaje a pasajero" for a service the passenger asked for.
+ */
+export function keepService(con: Console, servicio: Members, cliente: Members): void {
+  const celular = shownText(cliente.celular);
+  fillPassengerRow(con, shownText(cliente.nombre), celular);
+  writeKey(con.platform, Keys.TelefonoCliente, celular);
+  ActualizarDatosServicio(con, servicio);
+  tripPlaces(con, servicio);
+}
+
+/** The pickup point of the route panel, and "Enviar mensaje a pasajero" only for a passenger's request. */
+export function tripPlaces(con: Console, servicio: Members): void {
+  con.state.latitud_pasajero = coordinate(servicio.latitud_origen);
+  con.state.longitud_pasajero = coordinate(servicio.longitud_origen);
+  element(con, "btnEnviarMensaje").hidden = servicio.notas !== PASSENGER_REQUEST;
 }
 
 /** Keeps the service record under "Servicio", replacing what was there. */
@@ -148,7 +168,11 @@ export function ProcesarMsgTaxi(con: Console): void {
 }
 
 function vigilar(con: Console): void {
-  if (readKey(con.platform, Keys.MensajePush) !== "Cancela pasajero") return;
+  if (readKey(con.platform, Keys.MensajePush) === "Cancela pasajero") cancelledByPassenger(con);
+}
+
+/** What the watch does when it finds "Cancela pasajero": it stops, tells the driver, and the taxi is free. */
+export function cancelledByPassenger(con: Console): void {
   clearInterval(con.state.temporizador);
   con.state.temporizador = undefined;
   guarded(con, "cancellation watch", () =>

@@ -6,6 +6,7 @@ import { EnviaTx, guarded } from "../foundation/request";
 import { Keys, writeKey } from "../foundation/store";
 import { FADE_MS } from "./screens";
 import type { Console } from "./state";
+import { clearTripRecord } from "./trip-record";
 
 export const STATUS_SCRIPT = "tools/Tx_ChangeStatus.php";
 export const STATUS_RETRY_MS = 10000;
@@ -64,7 +65,9 @@ export function ChangeStatus(con: Console, placa: string | number, estado: Estad
   );
 }
 
+/** A status screen in place of every other: a trip shown until now has ended with it. */
 function switchTo(con: Console, screen: "scrLibre" | "scrInactivo" | "scrEmergencia"): void {
+  clearTripRecord(con);
   for (const id of STATUS_AND_TRIP_SCREENS) if (id !== screen) con.screens.hide(id);
   con.screens.fadeIn(screen, FADE_MS);
 }

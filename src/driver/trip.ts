@@ -2,14 +2,14 @@
 // and the cancel confirmation `modCancelaViaje` that every trip screen opens.
 import { closeDialog, dialogById, openDialog } from "../foundation/dialog";
 import { guarded } from "../foundation/request";
+import { fillAcceptRows } from "./accept-rows";
 import { CancelarViaje, IniciaViaje, serviceNumber, TaxiEnCamino } from "./messages";
 import { prefetchMaps } from "./route";
 import { ProcesarMsgTaxi, readServiceRecord, shownText } from "./service";
-import { type Console, element } from "./state";
+import type { Console } from "./state";
 import { Estado_Inactivo } from "./status";
 import { noteAcceptance } from "./system-cancel";
-
-export const NO_DESTINATION = "No indica dirección";
+import { writeTripStage } from "./trip-record";
 
 /** "ACEPTO EL SERVICIO": the accept screen with the service's addresses; the passenger hears "Recibido y en camino". */
 export function scrAceptaViaje(con: Console): void {
@@ -23,11 +23,8 @@ export function scrAceptaViaje(con: Console): void {
     return;
   }
   con.platform.log(`accept screen: service ${shownText(record.servicio_numero)}`);
-  element(con, "lblDireccionOrigen").textContent = shownText(record.direccion_origen);
-  element(con, "lblReferencia").textContent = shownText(record.referencia_origen);
-  const destino = shownText(record.direccion_destino);
-  element(con, "lblDireccionDestino").textContent =
-    record.direccion_destino === "" ? NO_DESTINATION : destino;
+  fillAcceptRows(con, record);
+  writeTripStage(con, serviceNumber(record), "acepta");
   ProcesarMsgTaxi(con);
   TaxiEnCamino(con, serviceNumber(record));
   prefetchMaps(con);
@@ -35,7 +32,9 @@ export function scrAceptaViaje(con: Console): void {
 
 /** "Iniciar viaje con pasajero": the passenger hears "Inicia viaje" and the ride screen shows at once. */
 export function btnIniciaViaje(con: Console): void {
-  guarded(con, "start of the ride", () => IniciaViaje(con, serviceNumber(con.state.DatosServicio)));
+  const servicio = serviceNumber(con.state.DatosServicio);
+  guarded(con, "start of the ride", () => IniciaViaje(con, servicio));
+  writeTripStage(con, servicio, "recorre");
   scrRecorreViaje(con);
 }
 

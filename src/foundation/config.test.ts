@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createConfig, isSafeDispatchUrl } from "./config";
+import { shiftHoursOf } from "./shift-hours";
 
 describe("configuration", () => {
   it("without DISPATCH_URL the server is the page's own origin", () => {
@@ -26,5 +27,24 @@ describe("configuration", () => {
     ["not a url", false],
   ])("a release build takes %s: %s", (url, safe) => {
     expect(isSafeDispatchUrl(url)).toBe(safe);
+  });
+
+  it.each([
+    [undefined, 16],
+    ["", 16],
+    ["8", 8],
+    [" 24 ", 24],
+    ["0", undefined],
+    ["1.5", undefined],
+    ["-2", undefined],
+    ["ocho", undefined],
+  ])("SHIFT_HOURS %j is a shift of %j hours", (text, hours) => {
+    expect(shiftHoursOf(text)).toBe(hours);
+  });
+
+  it("the shift is the build's, 16 hours unless set", () => {
+    const settings = { dispatchUrl: "", pushSenderId: "" };
+    expect(createConfig("http://127.0.0.1:8080/", settings).shiftHours).toBe(16);
+    expect(createConfig("http://127.0.0.1:8080/", { ...settings, shiftHours: "10" }).shiftHours).toBe(10);
   });
 });

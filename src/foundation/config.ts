@@ -1,6 +1,8 @@
 // The configuration built into the app. The build fills the deployment's values from the
 // environment (see vite.config.ts); nothing changes them while the app runs.
 
+import { DEFAULT_SHIFT_HOURS, shiftHoursOf } from "./shift-hours";
+
 export { isSafeDispatchUrl } from "./dispatch-url";
 
 export interface Config {
@@ -12,12 +14,16 @@ export interface Config {
   readonly monedapais: string;
   /** Push sender project number (Android). */
   readonly pushSenderId: string;
+  /** How long a shift lasts, in hours: a trip entered longer ago than this is not taken up again. */
+  readonly shiftHours: number;
 }
 
 export interface BuildSettings {
   /** DISPATCH_URL as the build saw it; empty when unset. */
   dispatchUrl: string;
   pushSenderId: string;
+  /** SHIFT_HOURS as the build saw it; unset or empty: the default. */
+  shiftHours?: string | undefined;
 }
 
 const env = import.meta.env as Record<string, string | undefined>;
@@ -26,6 +32,7 @@ const env = import.meta.env as Record<string, string | undefined>;
 export const buildSettings: BuildSettings = {
   dispatchUrl: env.DISPATCH_URL ?? "",
   pushSenderId: env.PUSH_SENDER_ID ?? "",
+  shiftHours: env.SHIFT_HOURS,
 };
 
 /** The record for a page served at `pageAddress`: without DISPATCH_URL, the server is the page's own origin. */
@@ -33,5 +40,6 @@ export function createConfig(pageAddress: string, settings: BuildSettings = buil
   let urllocal = settings.dispatchUrl;
   if (!urllocal) urllocal = `${new URL(pageAddress).origin}/`;
   if (!urllocal.endsWith("/")) urllocal += "/";
-  return { urllocal, pais: "pe", monedapais: "Soles", pushSenderId: settings.pushSenderId };
+  const shiftHours = shiftHoursOf(settings.shiftHours) ?? DEFAULT_SHIFT_HOURS;
+  return { urllocal, pais: "pe", monedapais: "Soles", pushSenderId: settings.pushSenderId, shiftHours };
 }

@@ -16,6 +16,7 @@ export const Keys = {
   Servicio: "Servicio",
   TelefonoCliente: "TelefonoCliente",
   RegId: "RegId",
+  ViajeEnCurso: "ViajeEnCurso",
 } as const;
 
 /** What a writer stores for a value it copies: texts as they are, numbers in decimal, a missing or null value as the empty text. */

@@ -1,0 +1,177 @@
+// Coming back to the trip in progress when the console is opened again. A stage record of this
+// taxi within the shift (trip-record.ts) makes the console ask the server for that service once the
+// GPS screen has done its part, in place of offering the status screen. Found: the stage's screen
+// comes back with its passenger, pickup point and cancellation watch, and without the receive
+// screen, the beep or another "Ocupado". Gone: the record is cleared and the status screen says so.
+// While the server cannot be reached the stage's screen shows from what the store holds, so that
+// the driver never sees a free taxi that is not, and the fetch is tried again every 5000 ms.
+import { Notifica, NotificaToast } from "../foundation/notices";
+import { memberText, resultadoIsNumber } from "../foundation/reply";
+import { EnviaTx, guarded } from "../foundation/request";
+import { Keys, readKey } from "../foundation/store";
+import { fillAcceptRows } from "./accept-rows";
+import { FADE_MS } from "./screens";
+import {
+  cancelledByPassenger,
+  FETCH_FAILED,
+  fillPassengerRow,
+  foundService,
+  keepService,
+  type Members,
+  NEW_SERVICE_RETRY_MS,
+  NEW_SERVICE_SCRIPT,
+  ProcesarMsgTaxi,
+  readServiceRecord,
+  tripPlaces,
+} from "./service";
+import type { Console } from "./state";
+import { clearTripRecord, readTripRecord, sameService, type ViajeEnCurso } from "./trip-record";
+import { prefetchTripStage } from "./trip-stage-gate";
+
+export const GONE_TITLE = "Servicio cancelado";
+export const GONE_TEXT = "El servicio que tenía en curso ya no está vigente";
+
+const STAGE_SCREENS = { acepta: "scrAceptaViaje", recorre: "scrRecorreViaje" } as const;
+const STATUS_SCREENS = ["scrEstado", "scrLibre", "scrInactivo", "scrEmergencia"] as const;
+
+interface Regreso {
+  readonly viaje: ViajeEnCurso;
+  /** "Servicio" as it was when the console began to come back: another text, a service taken since. */
+  readonly servicioAlEmpezar: string | undefined;
+  /** The GPS screen has gone: the console may show what it came back to. */
+  gpsDone: boolean;
+  /** The server has the service, and the console has taken up its record. */
+  found: boolean;
+  /** The server no longer has the service. */
+  gone: boolean;
+  /** The stage's screen has been shown (once: the driver takes the trip on from there). */
+  shown: boolean;
+}
+
+/**
+ * Starts coming back to `viaje`: asks the server for it now. Returns what runs when the GPS screen
+ * has gone, in place of showing the status screen.
+ */
+export function volverAlViaje(con: Console, viaje: ViajeEnCurso): () => void {
+  const regreso: Regreso = {
+    viaje,
+    servicioAlEmpezar: readKey(con.platform, Keys.Servicio),
+    gpsDone: false,
+    found: false,
+    gone: false,
+    shown: false,
+  };
+  con.platform.log(`trip in progress: service ${viaje.servicio} at stage ${viaje.etapa}, asking the server`);
+  pedir(con, regreso);
+  return () =>
+    guarded(con, "trip in progress", () => {
+      regreso.gpsDone = true;
+      mostrar(con, regreso);
+    });
+}
+
+/** Whether the console is still on that trip: not gone, and neither ended nor replaced meanwhile. */
+function enCurso(con: Console, regreso: Regreso): boolean {
+  return !regreso.gone && sameService(readTripRecord(con), regreso.viaje);
+}
+
+function pedir(con: Console, regreso: Regreso): void {
+  EnviaTx(con, NEW_SERVICE_SCRIPT, [["servicio", regreso.viaje.servicio]], {
+    reply: (reply) => {
+      if (!enCurso(con, regreso)) return; // the trip ended meanwhile: nothing left to come back to
+      con.state.DatoRecibido = reply;
+      if (resultadoIsNumber(reply, 0)) {
+        terminado(con, regreso);
+        return;
+      }
+      const found = foundService(reply);
+      if (found) {
+        encontrado(con, regreso, found.servicio, found.cliente);
+        return;
+      }
+      const resultado = memberText(reply.Resultado).slice(0, 40);
+      con.platform.log(`trip in progress: unexpected reply (Resultado ${resultado}), asking again`);
+      otraVez(con, regreso);
+    },
+    failure: () => {
+      if (!enCurso(con, regreso)) return;
+      guarded(con, "trip in progress", () => NotificaToast(con, FETCH_FAILED));
+      otraVez(con, regreso);
+      mostrar(con, regreso);
+    },
+  });
+}
+
+function otraVez(con: Console, regreso: Regreso): void {
+  setTimeout(
+    () =>
+      guarded(con, "trip in progress", () => {
+        if (enCurso(con, regreso)) pedir(con, regreso);
+      }),
+    NEW_SERVICE_RETRY_MS,
+  );
+}
+
+/** The server has the service: its record and passenger are the trip's again. */
+function encontrado(con: Console, regreso: Regreso, servicio: Members, cliente: Members): void {
+  regreso.found = true;
+  // A service taken while the console came back stays the current one, as it would beside a trip.
+  if (readKey(con.platform, Keys.Servicio) === regreso.servicioAlEmpezar) {
+    keepService(con, servicio, cliente);
+    con.state.DatosServicio = readServiceRecord(con);
+  }
+  fillAcceptRows(con, servicio);
+  con.platform.log(`trip in progress: service ${regreso.viaje.servicio} found`);
+  mostrar(con, regreso);
+}
+
+/**
+ * The server no longer has the service: the trip has ended while the console was closed. The watch
+ * runs as it did before the console closed, so that a passenger's cancellation coming in late still
+ * ends here, and one that has come already ends it now, with its own notice.
+ */
+function terminado(con: Console, regreso: Regreso): void {
+  regreso.gone = true;
+  clearTripRecord(con);
+  con.platform.log(`trip in progress: service ${regreso.viaje.servicio} no longer exists`);
+  for (const id of Object.values(STAGE_SCREENS)) con.screens.hide(id);
+  ProcesarMsgTaxi(con);
+  const mark = readKey(con.platform, Keys.MensajePush);
+  if (mark === "Cancela pasajero") {
+    cancelledByPassenger(con);
+    return;
+  }
+  // A system cancellation has told the driver already, and takes the taxi on by its own steps.
+  if (mark !== "Cancela sistema")
+    guarded(con, "trip in progress", () => Notifica(con, GONE_TITLE, GONE_TEXT));
+  mostrar(con, regreso);
+}
+
+/** Once the GPS screen has gone: the stage's screen while the trip is on, else the status screen. */
+function mostrar(con: Console, regreso: Regreso): void {
+  if (!regreso.gpsDone) return;
+  if (enCurso(con, regreso)) {
+    mostrarEtapa(con, regreso);
+    return;
+  }
+  if (!STATUS_SCREENS.some((id) => con.screens.isVisible(id))) con.screens.fadeIn("scrEstado", FADE_MS);
+}
+
+function mostrarEtapa(con: Console, regreso: Regreso): void {
+  if (regreso.shown) return;
+  regreso.shown = true;
+  if (!regreso.found) desdeElStore(con, regreso);
+  con.screens.show(STAGE_SCREENS[regreso.viaje.etapa]);
+  ProcesarMsgTaxi(con);
+  prefetchTripStage(con);
+}
+
+/** Before the server has answered, the trip as the store holds it, if "Servicio" is still its service. */
+function desdeElStore(con: Console, regreso: Regreso): void {
+  const record = readServiceRecord(con);
+  if (!record || String(record.servicio_numero) !== String(regreso.viaje.servicio)) return;
+  con.state.DatosServicio = record;
+  fillAcceptRows(con, record);
+  tripPlaces(con, record);
+  fillPassengerRow(con, "", readKey(con.platform, Keys.TelefonoCliente) ?? "");
+}
