@@ -105,14 +105,15 @@ export function operatorPolicy({ extra, operatorSearch }: PolicyOrigins): string
 
 /**
  * A picture, a sound, a style sheet or a text opened as a document of its own (the in-app browser may show
- * one of ours): the browser draws it with styles of its own, and nothing in it may run or fetch.
+ * one of ours): the browser draws it with styles of its own, and nothing in it may run or fetch. (No
+ * "sandbox": default-src 'none' already runs no script of the file's, and a sandbox also stops the scripts a
+ * test browser puts in every frame.)
  */
 export const FILE_POLICY = [
   "default-src 'none'",
   "img-src 'self' data:",
   "media-src 'self'",
   "style-src 'unsafe-inline'",
-  "sandbox",
 ].join("; ");
 
 /**

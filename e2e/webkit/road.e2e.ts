@@ -180,7 +180,7 @@ test("the road of a service: sign-in, GPS, status, pushed services, a message, t
     await expect.poll(estado).toBe("Libre");
   });
 
-  await test.step("a passenger's service pushed and accepted, a message, then the passenger cancels", async () => {
+  await test.step("a passenger's service pushed and accepted, a message, then the passenger cancels with the message dialog open", async () => {
     const numero = await dispatch.createService({ solicita_pasajero: true });
     await dispatch.sendService(numero);
     await shows("#scrRecibeViaje");
@@ -209,10 +209,15 @@ test("the road of a service: sign-in, GPS, status, pushed services, a message, t
       .poll(async () => (await dispatch.messages(numero)).at(-1))
       .toMatchObject({ accion: "Mensaje", mensaje: "Tardaré 5 minutos" });
 
+    // the passenger cancels while the message dialog is open: the free screen still answers taps
+    await tap(driver, "#btnEnviarMensaje");
+    await shows("#modEnviarMensaje");
     await dispatch.cancelByPassenger(numero);
     await closeNotice("Viaje cancelado por el pasajero");
     await shows("#scrLibre");
     await hides("#scrAceptaViaje");
+    await hides("#modEnviarMensaje");
+    await shows("#scrLibre_btnInactivo");
     await expect.poll(estado).toBe("Libre");
   });
 
