@@ -6,8 +6,8 @@ import type { Console } from "../driver/state";
 import { armSystemCancellation } from "../driver/system-cancel";
 import { markTimeline } from "../driver/timeline";
 import { closeDialog, dialogById } from "../foundation/dialog";
+import { isRecord, textOf } from "../foundation/members";
 import { Notifica, showMsg } from "../foundation/notices";
-import { memberText } from "../foundation/reply";
 import { guarded } from "../foundation/request";
 import { Keys, writeKey } from "../foundation/store";
 import { webAddress } from "../foundation/web-address";
@@ -27,15 +27,10 @@ export interface PushPayload {
 export function parsePayload(text: string): PushPayload | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? value : undefined;
+    return isRecord(value) ? value : undefined;
   } catch {
     return undefined;
   }
-}
-
-/** A payload member as text: a missing or null member is the empty text. */
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? "" : memberText(value);
 }
 
 function beep(con: Console): void {

@@ -1,6 +1,7 @@
 // Service reception: the fetch of a pushed service number, taking the service it returns (the
 // stored record, the passenger row, the receive screen, "Ocupado" and the service alert), and
 // the cancellation watch that returns the taxi to "Libre" when the passenger cancels.
+import { isRecord } from "../foundation/members";
 import { Notifica, NotificaToast, PlayAvisoTaxiServicio } from "../foundation/notices";
 import { jsonText, memberText, type Reply, resultadoIsNumber } from "../foundation/reply";
 import { EnviaTx, guarded } from "../foundation/request";
@@ -21,10 +22,6 @@ export const TITLE_PASSENGER = "PASAJERO solicita servicio";
 export const TITLE_OPERATOR = "OPERADOR ENVIA SERVICIO";
 
 export type Members = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is Members {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The current service record under "Servicio", or undefined when it holds none (no value, "", not an object). */
 export function readServiceRecord(con: Console): Record<string, unknown> | undefined {

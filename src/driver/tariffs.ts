@@ -1,6 +1,7 @@
 // The zone tariffs: loading the company's table, and the origin and destination drop-downs of the
 // consult dialog and of the payment dialog. Zone names and fares reach the page as text only.
 import { closeDialog, dialogById, openDialog } from "../foundation/dialog";
+import { isRecord } from "../foundation/members";
 import { Notifica } from "../foundation/notices";
 import { countsAsZero, memberText, type Reply } from "../foundation/reply";
 import { EnviaTx, guarded } from "../foundation/request";
@@ -99,8 +100,4 @@ export function btnConsultarTarifas(con: Console): void {
 
 export function btnVolverdeTarifas(con: Console): void {
   closeDialog(dialogById(con.doc, CONSULT_DIALOG));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
