@@ -54,8 +54,12 @@ function scriptOf(url: string): Script | undefined {
   return (SCRIPTS as readonly string[]).includes(name ?? "") ? (name as Script) : undefined;
 }
 
-/** Console errors the network faults of a run bring by design: a failed or refused request. */
-const EXPECTED_CONSOLE_ERROR = /^Failed to load resource: /;
+/**
+ * Console errors a run brings by design: a failed or refused request (the network faults), and Chromium's note
+ * that no script ran in one of the app's pictures shown by "VIP WEB" (a plain file comes with a sandbox policy).
+ */
+const EXPECTED_CONSOLE_ERROR =
+  /^Failed to load resource: |^Blocked script execution in '[^']*\/assets\/img\/[^']*' because the document's frame is sandboxed/;
 
 export async function openWorld(browser: Browser): Promise<World> {
   // The server never cancels a service by itself during a run: only the run's commands do.
