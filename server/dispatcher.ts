@@ -1,16 +1,12 @@
 // Sending a service to its taxi and cancelling it, by push; and the system's own cancellation of a service
 // that the taxi leaves unanswered.
+import { PUSH_TITLES } from "../protocol/push";
 import type { Log } from "./context";
 import type { Db } from "./db";
 import type { PushChannel } from "./push";
 import { endStreetHailRides, isOpen, moveService, type ServiceView, serviceByNumero } from "./services";
 
-export const PUSH_TITLES = {
-  newService: "NUEVO SERVICIO",
-  passengerCancel: "Cancela pasajero",
-  systemCancel: "Cancela sistema",
-  webPage: "VIP WEB",
-} as const;
+export { PUSH_TITLES };
 
 export type CancelBy = "pasajero" | "sistema";
 

@@ -5,6 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { type Context, Hono } from "hono";
 import { type SSEStreamingApi, streamSSE } from "hono/streaming";
+import type { PushPayload } from "../protocol/push";
 import { type Db, now } from "./db";
 
 export const KEEP_ALIVE_MS = 15_000;
@@ -15,11 +16,7 @@ export const DEFAULT_MAX_STREAMS = 2000;
 export const DEFAULT_MAX_STREAMS_PER_ADDRESS = 50;
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 
-export interface PushPayload {
-  title: string;
-  message: string;
-  msgcnt?: number | string;
-}
+export type { PushPayload };
 
 export type QueueResult =
   | { ok: true; regid: string; seq: number }

@@ -1,4 +1,5 @@
 // The dispatch centre's services: what each one holds, the states it goes through, and reading it back.
+import type { ClientRecord, ServiceRecord } from "../protocol/scripts";
 import { type Db, now } from "./db";
 
 export const SERVICE_STATES = [
@@ -210,7 +211,7 @@ export const END_STREET_HAIL_RIDES = `UPDATE services SET state = 'concluido', f
   WHERE placa = @placa AND origen = 'itinere' AND state = 'en_viaje' RETURNING numero`;
 
 /** The service as the app reads it from Tx_CheckNuevoServicio3.php. */
-export function serviceRecord(service: ServiceView): Record<string, unknown> {
+export function serviceRecord(service: ServiceView): ServiceRecord {
   return {
     servicio_numero: service.numero,
     placa: service.placa ?? "",
@@ -227,6 +228,6 @@ export function serviceRecord(service: ServiceView): Record<string, unknown> {
   };
 }
 
-export function clientRecord(service: ServiceView): Client {
+export function clientRecord(service: ServiceView): ClientRecord {
   return { nombre: service.nombre, celular: service.celular, email_cliente: service.email_cliente };
 }

@@ -195,7 +195,7 @@ describe.each(CASES)("$script with bad input", (c) => {
       body: "%FF%FE=%&=&&%zz",
     });
     expect(malformed.status).toBe(200);
-    expect(c.refused(await malformed.json())).toBe(true);
+    expect(c.refused((await malformed.json()) as Record<string, unknown>)).toBe(true);
     const big = new TextEncoder().encode(`a=${"z".repeat(20 * 1024)}`);
     const chunked = await server.request(`tools/${c.script}`, {
       method: "POST",
@@ -209,7 +209,7 @@ describe.each(CASES)("$script with bad input", (c) => {
       duplex: "half",
     } as RequestInit);
     expect(chunked.status).toBe(200);
-    expect(c.refused(await chunked.json())).toBe(true);
+    expect(c.refused((await chunked.json()) as Record<string, unknown>)).toBe(true);
     expect(snapshot(server)).toBe(before);
   });
 });

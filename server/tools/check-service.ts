@@ -1,14 +1,13 @@
 // Tx_CheckNuevoServicio3.php: the taxi fetches the service that a push announced, with its passenger.
+import * as wire from "../../protocol/scripts";
 import { now } from "../db";
 import { integer } from "../form";
 import { clientRecord, isOpen, MAX_SERVICE_NUMBER, serviceByNumero, serviceRecord } from "../services";
 import { isSignedIn } from "../sessions";
 import { defineScript } from "./script";
 
-export const checkService = defineScript({
-  name: "Tx_CheckNuevoServicio3.php",
+export const checkService = defineScript(wire.checkService).with({
   fields: { servicio: integer(1, MAX_SERVICE_NUMBER) },
-  refuse: (motivo) => ({ Resultado: 0, Motivo: motivo }),
   run({ servicio }, { db }) {
     const service = serviceByNumero(db, servicio);
     // Only an open service that was pushed to a taxi with a driver signed in: a cancelled, closed or unsent one,

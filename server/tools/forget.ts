@@ -1,6 +1,7 @@
 // Tx_Forget.php: a driver who forgot the password gets a temporary one by e-mail, beside the old one: whichever
 // is used first to sign in replaces both, so that a request by someone else locks nobody out. The answer is the
 // same, and as quick, for an address of a driver and for any other: the work goes on after the answer.
+import * as wire from "../../protocol/scripts";
 import { shown } from "../context";
 import { companyName, driverByEmail } from "../fleet";
 import { text } from "../form";
@@ -30,10 +31,8 @@ export function recoveryMail(
   };
 }
 
-export const forget = defineScript({
-  name: "Tx_Forget.php",
+export const forget = defineScript(wire.forget).with({
   fields: { forgot_email: text(254) },
-  refuse: (motivo) => ({ Resultado: 0, Motivo: motivo }),
   async run({ forgot_email }, { db, log, mailer, limits, tasks }, request) {
     const email = forgot_email.trim();
     // Text that is no e-mail address belongs to nobody: saying so tells nothing about the drivers.

@@ -1,4 +1,5 @@
 // Tx_Login.php: a driver signs in with document, taxi plate and password, and so starts a shift on that taxi.
+import * as wire from "../../protocol/scripts";
 import { shown } from "../context";
 import { type Db, now } from "../db";
 import { companyName, type DriverRow, driverByDni, taxiByPlaca } from "../fleet";
@@ -6,9 +7,6 @@ import { text } from "../form";
 import { checkPassword, hashPassword } from "../passwords";
 import { startShift } from "../sessions";
 import { DNI_MAX, defineScript, plate } from "./script";
-
-export const ACCESS_GRANTED = "Acceso permitido";
-export const ACCESS_DENIED = "Acceso denegado";
 
 type Match = "password" | "temporary" | undefined;
 
@@ -39,15 +37,13 @@ async function keepPassword(db: Db, driver: DriverRow, password: string, match: 
   }
 }
 
-export const login = defineScript({
-  name: "Tx_Login.php",
+export const login = defineScript(wire.login).with({
   fields: { dni: text(DNI_MAX), unidad: plate(), password: text(256) },
-  refuse: (motivo) => ({ Resultado: ACCESS_DENIED, Motivo: motivo }),
   async run({ dni, unidad, password }, { db, log, limits, settings }, request) {
     // Over the limit of failures, the answer is that of a wrong password, and no password is checked.
     if (!(await limits.beginSignIn(dni, request.address))) {
       log(`login refused for document ${shown(dni)}: too many failed attempts`);
-      return { Resultado: ACCESS_DENIED };
+      return { Resultado: wire.ACCESS_DENIED };
     }
     const driver = driverByDni(db, dni);
     let found: { match: Match; rehash: boolean };
@@ -55,21 +51,21 @@ export const login = defineScript({
       found = await matching(password, driver);
     } catch {
       log(`login refused for document ${shown(dni)}: too many sign-ins waiting`);
-      return { Resultado: ACCESS_DENIED };
+      return { Resultado: wire.ACCESS_DENIED };
     }
     const taxi = taxiByPlaca(db, unidad);
     if (!driver || !found.match || !taxi || taxi.company_id !== driver.company_id) {
       log(`login refused for document ${shown(dni)}`);
-      return { Resultado: ACCESS_DENIED };
+      return { Resultado: wire.ACCESS_DENIED };
     }
     if (driver.approved_at === null) {
       log(`login refused for document ${shown(dni)}: registration awaits the operator's approval`);
-      return { Resultado: ACCESS_DENIED };
+      return { Resultado: wire.ACCESS_DENIED };
     }
     await keepPassword(db, driver, password, found.match, found.rehash);
     startShift(db, taxi.id, driver.id, new Date(Date.now() + settings.shiftMs).toISOString());
     await limits.signedIn(dni, request.address);
     log(`login: document ${shown(dni)} in taxi ${shown(taxi.placa)}`);
-    return { Resultado: ACCESS_GRANTED, Empresa: companyName(db, driver.company_id) ?? "" };
+    return { Resultado: wire.ACCESS_GRANTED, Empresa: companyName(db, driver.company_id) ?? "" };
   },
 });

@@ -1,5 +1,6 @@
 // Tx_PagaServicio.php: the taxi records the payment of a trip, which closes the service. A service is paid once;
 // the same payment sent again (its answer lost on the way back to the phone) is answered as recorded, not recorded twice.
+import * as wire from "../../protocol/scripts";
 import { type Db, now } from "../db";
 import { coordinateOrNull, integer, text } from "../form";
 import { isOpen, MAX_SERVICE_NUMBER, moveService, OPEN_STATES, serviceByNumero } from "../services";
@@ -33,8 +34,7 @@ function isSamePayment(db: Db, fields: { servicio: number; monto: string; placa:
   return paid !== undefined && paid.monto === fields.monto && paid.placa === fields.placa;
 }
 
-export const payment = defineScript({
-  name: "Tx_PagaServicio.php",
+export const payment = defineScript(wire.payment).with({
   fields: {
     servicio: integer(1, MAX_SERVICE_NUMBER),
     monto: text(32),
@@ -46,7 +46,6 @@ export const payment = defineScript({
     direccion_destino: text(200),
     hora_programada: text(32),
   },
-  refuse: (motivo) => ({ Resultado: 0, Motivo: motivo }),
   run(typed, { db, dispatcher, log }) {
     const monto = amountOf(typed.monto);
     if (monto === undefined) return { Resultado: 0, Motivo: PAYMENT_REASONS.amount };

@@ -1,12 +1,11 @@
 // Tx_RegistroGCM.php: the taxi's push registration, so that the dispatch centre can reach it.
+import * as wire from "../../protocol/scripts";
 import { shown } from "../context";
 import { now } from "../db";
 import { driverByDni, taxiByPlaca } from "../fleet";
 import { text } from "../form";
 import { isSignedIn } from "../sessions";
 import { DNI_MAX, defineScript, plate } from "./script";
-
-export const PUSH_REGISTERED = "Ok";
 
 export const REGISTRATION_REASONS = {
   driver: "Conductor desconocido",
@@ -16,10 +15,8 @@ export const REGISTRATION_REASONS = {
   session: "El conductor no ha ingresado en este taxi",
 } as const;
 
-export const pushRegistration = defineScript({
-  name: "Tx_RegistroGCM.php",
+export const pushRegistration = defineScript(wire.pushRegistration).with({
   fields: { dni: text(DNI_MAX), placa: plate(), regid: text(2000) },
-  refuse: (motivo) => ({ Resultado: motivo }),
   run({ dni, placa, regid }, { db, push, log }) {
     const driver = driverByDni(db, dni);
     if (!driver) return { Resultado: REGISTRATION_REASONS.driver };
@@ -44,6 +41,6 @@ export const pushRegistration = defineScript({
       push.markBound(regid);
     })();
     log(`push registration of taxi ${shown(taxi.placa)} by document ${shown(dni)}`);
-    return { Resultado: PUSH_REGISTERED };
+    return { Resultado: wire.PUSH_REGISTERED };
   },
 });

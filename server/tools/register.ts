@@ -1,12 +1,11 @@
 // Tx_Register.php: a new driver registers with the basic data of the registration form.
+import * as wire from "../../protocol/scripts";
 import { shown } from "../context";
 import { now } from "../db";
 import { defaultCompanyId } from "../fleet";
 import { text } from "../form";
 import { hashPassword } from "../passwords";
 import { defineScript } from "./script";
-
-export const REGISTERED = "Registro Ok";
 
 export const REASONS = {
   nombre: "El nombre es obligatorio",
@@ -28,8 +27,7 @@ export function isEmailAddress(value: string): boolean {
   return EMAIL.test(value);
 }
 
-export const register = defineScript({
-  name: "Tx_Register.php",
+export const register = defineScript(wire.register).with({
   fields: {
     Nombre: text(200),
     Dni: text(32),
@@ -39,7 +37,6 @@ export const register = defineScript({
     Celular: text(32),
     domicilio: text(300),
   },
-  refuse: (motivo) => ({ Resultado: motivo }),
   async run(form, { db, log }) {
     const email = form.Email.trim();
     if (form.Nombre.trim() === "") return { Resultado: REASONS.nombre };
@@ -83,6 +80,6 @@ export const register = defineScript({
     })();
     if (inserted) return { Resultado: inserted };
     log(`register: new driver with document ${shown(form.Dni)}`);
-    return { Resultado: REGISTERED };
+    return { Resultado: wire.REGISTERED };
   },
 });

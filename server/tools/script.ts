@@ -1,8 +1,11 @@
-// A dispatch script: its fields with their rules, its refusal in its own reply shape, and its work.
+// A dispatch script as the server runs it: the wire's script (protocol/scripts.ts) with the rule of each field
+// and its work.
+import type { FieldOf, ReplyOf, Script as WireScript } from "../../protocol/scripts";
 import type { RequestInfo, ServerContext } from "../context";
-import { type FormPairs, type Rules, readFields, type TextRule, text, type Values } from "../form";
+import { type FormPairs, type Rule, type Rules, readFields, type TextRule, text, type Values } from "../form";
 
-export type ReplyBody = Record<string, unknown>;
+/** A script's JSON reply. */
+export type ReplyBody = object;
 
 export interface Script {
   /** The file name under tools/, e.g. "Tx_Login.php". */
@@ -13,21 +16,30 @@ export interface Script {
   handle(pairs: FormPairs, ctx: ServerContext, request: RequestInfo): ReplyBody | Promise<ReplyBody>;
 }
 
-export interface ScriptDefinition<R extends Rules> {
-  name: string;
-  fields: R;
-  refuse(motivo: string): ReplyBody;
-  run(values: Values<R>, ctx: ServerContext, request: RequestInfo): ReplyBody | Promise<ReplyBody>;
+/** A script's work: the rule of each of its fields, by the wire's names, and what it answers. */
+export interface ScriptWork<S extends WireScript, R extends Rules> {
+  fields: R & { [K in Exclude<keyof R, FieldOf<S>>]: never };
+  run(values: Values<R>, ctx: ServerContext, request: RequestInfo): ReplyOf<S> | Promise<ReplyOf<S>>;
 }
 
-export function defineScript<R extends Rules>(definition: ScriptDefinition<R>): Script {
+/**
+ * The script `wire` as the server runs it, `with` its work: the fields are read in the wire's order (the first
+ * one that does not do is named in the refusal), and a request that does not do gets the wire's refusal.
+ * (Two calls, so that the wire's reply type is settled before the work's replies are checked against it.)
+ */
+export function defineScript<S extends WireScript>(wire: S) {
   return {
-    name: definition.name,
-    refuse: definition.refuse,
-    handle(pairs, ctx, request) {
-      const read = readFields(pairs, definition.fields);
-      if (!read.ok) return definition.refuse(read.motivo);
-      return definition.run(read.values, ctx, request);
+    with<R extends Rules & Record<FieldOf<S>, Rule>>(work: ScriptWork<S, R>): Script {
+      const rules = Object.fromEntries(wire.fields.map((name) => [name, work.fields[name]])) as Rules;
+      return {
+        name: wire.path.slice("tools/".length),
+        refuse: wire.refuse,
+        handle(pairs, ctx, request) {
+          const read = readFields(pairs, rules);
+          if (!read.ok) return wire.refuse(read.motivo);
+          return work.run(read.values as Values<R>, ctx, request);
+        },
+      };
     },
   };
 }

@@ -1,21 +1,17 @@
 // Tx_ChangeStatus.php: the taxi's availability status. Here 0 means changed.
+import * as wire from "../../protocol/scripts";
 import { now } from "../db";
 import { taxiByPlaca, writeTaxiStatus } from "../fleet";
 import { text } from "../form";
 import { NO_SESSION } from "../sessions";
 import { defineScript, plate } from "./script";
 
-export const STATUSES = ["Libre", "Inactivo", "Emergencia", "Ocupado"] as const;
-export type Status = (typeof STATUSES)[number];
-
-export function isStatus(value: string): value is Status {
-  return (STATUSES as readonly string[]).includes(value);
+export function isStatus(value: string): value is wire.Status {
+  return (wire.STATUSES as readonly string[]).includes(value);
 }
 
-export const status = defineScript({
-  name: "Tx_ChangeStatus.php",
+export const status = defineScript(wire.status).with({
   fields: { placa: plate(), estado: text(32) },
-  refuse: (motivo) => ({ Resultado: 1, Motivo: motivo }),
   async run({ placa, estado }, { db, log }) {
     if (!isStatus(estado)) return { Resultado: 1, Motivo: "estado no válido" };
     const { changed, ended } = await writeTaxiStatus(db, placa, estado, now());

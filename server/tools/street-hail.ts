@@ -1,4 +1,5 @@
 // Tx_solicitudItinere.php: a taxi announces a passenger it picked up in the street; a service opens for it.
+import * as wire from "../../protocol/scripts";
 import { shown } from "../context";
 import { now } from "../db";
 import { driverByDni, taxiByPlaca } from "../fleet";
@@ -13,8 +14,7 @@ export const STREET_HAIL_REASONS = {
   company: "el taxi no es de la empresa del conductor",
 } as const;
 
-export const streetHail = defineScript({
-  name: "Tx_solicitudItinere.php",
+export const streetHail = defineScript(wire.streetHail).with({
   fields: {
     placa: plate(),
     dni: text(DNI_MAX),
@@ -25,7 +25,6 @@ export const streetHail = defineScript({
     referencia: text(200),
     destino: text(200),
   },
-  refuse: (motivo) => ({ Resultado: 0, Motivo: motivo }),
   run({ placa, dni, moneda, direccion, lat, lng, referencia, destino }, { db, log }) {
     const taxi = taxiByPlaca(db, placa);
     if (!taxi) return { Resultado: 0, Motivo: STREET_HAIL_REASONS.taxi };

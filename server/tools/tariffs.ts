@@ -1,17 +1,10 @@
 // Tx_TarifasZonas.php: the company's zones and the fare of each pair of zones.
+import * as wire from "../../protocol/scripts";
 import { text } from "../form";
 import { defineScript } from "./script";
 
-export interface TariffRecord {
-  zona: string;
-  zona_ref: string;
-  tarifa_servicio: number;
-}
-
-export const tariffs = defineScript({
-  name: "Tx_TarifasZonas.php",
+export const tariffs = defineScript(wire.tariffs).with({
   fields: { empresa_madre: text(200) },
-  refuse: (motivo) => ({ Resultado: 0, Motivo: motivo }),
   run({ empresa_madre }, { db }) {
     const company = db.prepare("SELECT id FROM companies WHERE nombre = ?").pluck().get(empresa_madre) as
       | number
@@ -31,7 +24,7 @@ export const tariffs = defineScript({
          WHERE t.company_id = ?
          ORDER BY t.orden, t.id`,
       )
-      .all(company) as TariffRecord[];
+      .all(company) as wire.TariffRecord[];
     return { Resultado: 1, Zonas: zonas, Tarifas: tarifas };
   },
 });

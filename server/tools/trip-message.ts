@@ -1,4 +1,5 @@
 // Tx_Mensajes2Pasajero.php: a trip message from the taxi for the passenger. The actions move the service on.
+import * as wire from "../../protocol/scripts";
 import { now } from "../db";
 import { integer, text } from "../form";
 import {
@@ -12,25 +13,21 @@ import {
 import { isSignedIn, NO_SESSION } from "../sessions";
 import { defineScript, plate } from "./script";
 
-export const TRIP_ACTIONS = ["Mensaje", "Recibido y en camino", "Inicia viaje", "Cancela taxi"] as const;
-export type TripAction = (typeof TRIP_ACTIONS)[number];
-
 export const TRIP_REASONS = { plate: "la placa no es la del servicio" } as const;
 
 /** What each action does to the service: from which states into which one. "Mensaje" only stores the text. */
-const MOVES: Record<TripAction, { from: readonly ServiceState[]; to: ServiceState } | undefined> = {
+const MOVES: Record<wire.TripAction, { from: readonly ServiceState[]; to: ServiceState } | undefined> = {
   Mensaje: undefined,
   "Recibido y en camino": { from: ["enviado"], to: "aceptado" },
   "Inicia viaje": { from: ["enviado", "aceptado"], to: "en_viaje" },
   "Cancela taxi": { from: OPEN_STATES, to: "cancelado_taxi" },
 };
 
-function isTripAction(value: string): value is TripAction {
-  return (TRIP_ACTIONS as readonly string[]).includes(value);
+function isTripAction(value: string): value is wire.TripAction {
+  return (wire.TRIP_ACTIONS as readonly string[]).includes(value);
 }
 
-export const tripMessage = defineScript({
-  name: "Tx_Mensajes2Pasajero.php",
+export const tripMessage = defineScript(wire.tripMessage).with({
   fields: {
     servicio: integer(1, MAX_SERVICE_NUMBER),
     userId: plate(),
@@ -38,7 +35,6 @@ export const tripMessage = defineScript({
     accion: text(32),
     desdehacia: text(16),
   },
-  refuse: (motivo) => ({ Resultado: 0, Motivo: motivo }),
   run({ servicio, userId, mensaje, accion, desdehacia }, { db, dispatcher, log }) {
     if (!isTripAction(accion)) return { Resultado: 0, Motivo: "acción desconocida" };
     const refusal = db.transaction((): string | undefined => {

@@ -1,8 +1,8 @@
 // A push notification on a platform other than Android: its text is shown, its badge set and its
 // sound played. Titles are not acted on here.
 import type { Console } from "../driver/state";
+import { textOf } from "../foundation/members";
 import { showMsg } from "../foundation/notices";
-import { memberText } from "../foundation/reply";
 import { guarded } from "../foundation/request";
 import type { ApnEvent } from "../platform/port";
 
@@ -12,10 +12,6 @@ export const APN_RECEIVED = "Notificación recibida: ";
 export interface PushCallbacks {
   successHandler(result: unknown): void;
   errorHandler(error: unknown): void;
-}
-
-function textOf(value: unknown): string {
-  return value === null ? "" : memberText(value);
 }
 
 /** The badge as a whole number to show, or undefined when there is none to show (absent, zero, not a number). */

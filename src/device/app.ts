@@ -75,10 +75,6 @@ function pushAsAndroid(name: string): boolean {
   return name === "Android" || name === "android";
 }
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : memberText(value);
-}
-
 export function createApp(con: Console): App {
   const { platform } = con;
   const step = (what: string, run: () => void) => guarded(con, what, run);
@@ -152,7 +148,7 @@ export function createApp(con: Console): App {
     successHandler(_result) {},
 
     errorHandler(error) {
-      platform.alert(`Ha ocurrido un error: ${textOf(error)}`);
+      platform.alert(`Ha ocurrido un error: ${memberText(error)}`);
     },
 
     onNotificationGCM(e) {
@@ -163,10 +159,10 @@ export function createApp(con: Console): App {
               h.onRegistered(con, typeof e.regid === "string" ? e.regid : "");
               break;
             case "message":
-              h.onPushMessage(con, textOf(e.message));
+              h.onPushMessage(con, memberText(e.message));
               break;
             case "error":
-              platform.alert(`GCM error = ${textOf(e.msg)}`);
+              platform.alert(`GCM error = ${memberText(e.msg)}`);
               break;
             default:
               platform.alert("An unknown GCM event has occurred");

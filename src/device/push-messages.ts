@@ -1,12 +1,14 @@
 // The text of an Android push "message" event: a JSON payload whose exact `title` decides what
 // the console does. Each step of a title runs on its own, so that a refused sound or vibration
 // never keeps the steps after it from running.
+import { PUSH_TITLES, type PushPayload } from "../../protocol/push";
 import { ConsultarNuevoServicio } from "../driver/service";
 import type { Console } from "../driver/state";
 import { armSystemCancellation } from "../driver/system-cancel";
 import { closeDialog, dialogById } from "../foundation/dialog";
+import { isRecord, textOf } from "../foundation/members";
 import { Notifica, showMsg } from "../foundation/notices";
-import { memberText } from "../foundation/reply";
+import type { Received } from "../foundation/reply";
 import { guarded } from "../foundation/request";
 import { Keys, writeKey } from "../foundation/store";
 import { markTimeline } from "../foundation/timeline";
@@ -17,25 +19,17 @@ import { onConfirm } from "./registration";
 /** The web page of a "VIP WEB" push is closed this long after it opened. */
 export const VIP_WEB_CLOSE_MS = 60000;
 
-export interface PushPayload {
-  title?: unknown;
-  message?: unknown;
-  msgcnt?: unknown;
-}
+/** A push payload as it arrives: its members unchecked. */
+export type ReceivedPayload = Received<PushPayload>;
 
 /** The payload of a message text, or undefined when the text is not a JSON object. */
-export function parsePayload(text: string): PushPayload | undefined {
+export function parsePayload(text: string): ReceivedPayload | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? value : undefined;
+    return isRecord(value) ? value : undefined;
   } catch {
     return undefined;
   }
-}
-
-/** A payload member as text: a missing or null member is the empty text. */
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? "" : memberText(value);
 }
 
 function beep(con: Console): void {
@@ -52,18 +46,18 @@ export function onPushMessage(con: Console, text: string): void {
   }
   const step = (what: string, run: () => void) => guarded(con, `push ${what}`, run);
   switch (payload.title) {
-    case "NUEVO SERVICIO":
-      step("mark", () => writeKey(con.platform, Keys.MensajePush, "NUEVO SERVICIO"));
+    case PUSH_TITLES.newService:
+      step("mark", () => writeKey(con.platform, Keys.MensajePush, PUSH_TITLES.newService));
       step("service number", () => writeKey(con.platform, Keys.ServicioPush, payload.msgcnt));
       step("beep", () => beep(con));
       step("new service", () => ConsultarNuevoServicio(con));
       break;
-    case "Cancela pasajero":
-      step("mark", () => writeKey(con.platform, Keys.MensajePush, "Cancela pasajero"));
+    case PUSH_TITLES.passengerCancel:
+      step("mark", () => writeKey(con.platform, Keys.MensajePush, PUSH_TITLES.passengerCancel));
       step("beep", () => beep(con));
       break;
-    case "Cancela sistema":
-      step("mark", () => writeKey(con.platform, Keys.MensajePush, "Cancela sistema"));
+    case PUSH_TITLES.systemCancel:
+      step("mark", () => writeKey(con.platform, Keys.MensajePush, PUSH_TITLES.systemCancel));
       step("notice", () =>
         Notifica(con, "Servicio cancelado", "Servicio cancelado por el sistema por falta de respuesta"),
       );
@@ -71,7 +65,7 @@ export function onPushMessage(con: Console, text: string): void {
       step("beep", () => beep(con));
       step("timers", () => armSystemCancellation(con));
       break;
-    case "VIP WEB":
+    case PUSH_TITLES.webPage:
       openWebPage(con, textOf(payload.message), step);
       break;
     default:

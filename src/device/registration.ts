@@ -1,13 +1,14 @@
 // The push registration identifier: kept in the store and announced to the dispatch server
 // together with the driver's document number and the taxi's plate.
 
+import * as wire from "../../protocol/scripts";
 import type { Console } from "../driver/state";
 import { showMsg } from "../foundation/notices";
 import { memberText, resultadoIs } from "../foundation/reply";
 import { EnviaTx } from "../foundation/request";
 import { Keys, readKey, writeKey } from "../foundation/store";
 
-export const REGISTRATION_SCRIPT = "tools/Tx_RegistroGCM.php";
+export const REGISTRATION_SCRIPT = wire.pushRegistration.path;
 export const REGISTERED_TEXT = "Su Taxi está listo para recibir Mensajes!";
 
 /** The closing callback of the native confirm dialogs of the push start-up and messages. */
@@ -31,7 +32,7 @@ export function registrarTaxi(
 ): void {
   EnviaTx(
     con,
-    REGISTRATION_SCRIPT,
+    wire.pushRegistration,
     [
       ["dni", doc],
       ["placa", placa],
@@ -40,7 +41,7 @@ export function registrarTaxi(
     {
       reply: (reply) => {
         con.state.DatoRecibido = reply;
-        if (!resultadoIs(reply, "Ok")) {
+        if (!resultadoIs(reply, wire.PUSH_REGISTERED)) {
           con.platform.alert(`Hubo algún problema, vuelva a ingresar...${memberText(reply.Resultado)}`);
           return;
         }

@@ -1,11 +1,11 @@
 // The accept screen's rows of the service: its pickup address, the reference and the destination.
-import { shownText } from "./service";
+import { type ServiceMembers, shownText } from "./service";
 import { type Console, element } from "./state";
 
 export const NO_DESTINATION = "No indica dirección";
 
 /** Fills the three rows from the service record, as text; an empty destination says there is none. */
-export function fillAcceptRows(con: Console, record: Readonly<Record<string, unknown>>): void {
+export function fillAcceptRows(con: Console, record: ServiceMembers): void {
   element(con, "lblDireccionOrigen").textContent = shownText(record.direccion_origen);
   element(con, "lblReferencia").textContent = shownText(record.referencia_origen);
   const destino = shownText(record.direccion_destino);

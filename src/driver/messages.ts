@@ -1,6 +1,7 @@
 // Trip messages for the passenger: one post to Tx_Mensajes2Pasajero per event of the trip (a
 // canned text, the driver's cancellation, the acceptance, the start of the ride), and the
 // canned-text dialog `modEnviarMensaje`.
+import * as wire from "../../protocol/scripts";
 import { closeDialog, dialogById } from "../foundation/dialog";
 import type { FieldValue } from "../foundation/form";
 import { Notifica, NotificaToast } from "../foundation/notices";
@@ -9,7 +10,7 @@ import { EnviaTx, guarded } from "../foundation/request";
 import { Keys, readKey, writeKey } from "../foundation/store";
 import type { Console } from "./state";
 
-export const MESSAGES_SCRIPT = "tools/Tx_Mensajes2Pasajero.php";
+export const MESSAGES_SCRIPT = wire.tripMessage.path;
 
 /** The canned texts of `modEnviarMensaje`, in the order the dialog lists them. */
 export const CANNED_TEXTS = [
@@ -23,7 +24,7 @@ export const CANNED_TEXTS = [
 export const ARRIVED_TEXT = "Estoy en la dirección solicitada";
 export const MESSAGE_SENT = "¡ MENSAJE ENVIADO !";
 
-export type Accion = "Mensaje" | "Cancela taxi" | "Recibido y en camino" | "Inicia viaje";
+export type Accion = wire.TripAction;
 
 /** The five fields of a trip message, posted in this order. */
 export interface TripMessage {
@@ -48,7 +49,7 @@ export function enviarMsj(con: Console, datojson: TripMessage, resultado: boolea
   con.platform.log(`trip message "${datojson.accion}" for service ${String(datojson.servicio ?? "")}`);
   EnviaTx(
     con,
-    MESSAGES_SCRIPT,
+    wire.tripMessage,
     [
       ["servicio", datojson.servicio],
       ["userId", datojson.userId],

@@ -1,6 +1,7 @@
 // Closing a trip with its payment: the payment dialog, paying the fare of a zone pair or a typed
 // amount, and the post that ends the trip and puts the taxi back to "Libre". Also the wiring of
 // the tariff, payment and street-hail controls.
+import * as wire from "../../protocol/scripts";
 import { closeDialog, dialogById, openDialog } from "../foundation/dialog";
 import { Notifica, NotificaToast } from "../foundation/notices";
 import { countsAsZero } from "../foundation/reply";
@@ -13,7 +14,7 @@ import { NO_FARE, PAYMENT_DIALOG } from "./tariff-dialogs";
 import { btnConsultarTarifas, btnVolverdeTarifas, ConsultaTarifas } from "./tariffs";
 import { onTap } from "./wiring";
 
-export const PAYMENT_SCRIPT = "tools/Tx_PagaServicio.php";
+export const PAYMENT_SCRIPT = wire.payment.path;
 export const NO_AMOUNT = "¡ No indicó el monto del servicio !";
 export const PAID = "¡ SERVICIO CONCLUIDO EXITOSAMENTE !";
 
@@ -51,7 +52,7 @@ export function PagaServicio(con: Console, monto: string): void {
   const servicio = con.state.DatosServicio;
   EnviaTx(
     con,
-    PAYMENT_SCRIPT,
+    wire.payment,
     [
       ["servicio", recordField(servicio?.servicio_numero)],
       ["monto", amountOf(monto)],

@@ -1,9 +1,10 @@
 // The position report: the taxi's latest coordinates, sent to the dispatch server on every tick.
+import * as wire from "../../protocol/scripts";
 import { EnviaTx } from "../foundation/request";
 import { Keys, readKey } from "../foundation/store";
 import type { Console } from "./state";
 
-export const POSITION_SCRIPT = "tools/Tx_ActualizaPosicion.php";
+export const POSITION_SCRIPT = wire.position.path;
 
 /** What waits for the first position report of each console (see afterFirstReport). */
 const waiting = new WeakMap<Console, (() => void)[] | "sent">();
@@ -35,7 +36,7 @@ export function ActualizaPosicionTaxi(con: Console): void {
   con.state.placa = placa;
   EnviaTx(
     con,
-    POSITION_SCRIPT,
+    wire.position,
     [
       ["placa", placa],
       ["lattaxi", con.state.latitud_taxi],

@@ -1,8 +1,11 @@
 // Service reception: the fetch of a pushed service number, taking the service it returns (the
 // stored record, the passenger row, the receive screen, "Ocupado" and the service alert), and
 // the cancellation watch that returns the taxi to "Libre" when the passenger cancels.
+import { PUSH_TITLES } from "../../protocol/push";
+import * as wire from "../../protocol/scripts";
+import { isRecord } from "../foundation/members";
 import { Notifica, NotificaToast, PlayAvisoTaxiServicio } from "../foundation/notices";
-import { jsonText, memberText, type Reply, resultadoIsNumber } from "../foundation/reply";
+import { jsonText, memberText, type Received, resultadoIsNumber } from "../foundation/reply";
 import { EnviaTx, guarded } from "../foundation/request";
 import { Keys, readKey, writeKey } from "../foundation/store";
 import { markTimeline } from "../foundation/timeline";
@@ -12,7 +15,7 @@ import { ChangeStatus, Estado_Libre } from "./status";
 import { freshPaymentDialogs } from "./tariff-dialogs";
 import { prefetchTripStage } from "./trip-stage-gate";
 
-export const NEW_SERVICE_SCRIPT = "tools/Tx_CheckNuevoServicio3.php";
+export const NEW_SERVICE_SCRIPT = wire.checkService.path;
 export const NEW_SERVICE_RETRY_MS = 5000;
 export const FETCH_FAILED = "Error de comunicación. ¿Tiene crédito?";
 /** The `notas` of a service that the passenger asked for, exactly. */
@@ -20,14 +23,13 @@ export const PASSENGER_REQUEST = "Solicita Pasajero";
 export const TITLE_PASSENGER = "PASAJERO solicita servicio";
 export const TITLE_OPERATOR = "OPERADOR ENVIA SERVICIO";
 
-export type Members = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is Members {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** A service as it came (from the server, or stored from it): its members by name, unchecked. */
+export type ServiceMembers = Received<wire.ServiceRecord>;
+/** The passenger of a service as it came. */
+export type ClientMembers = Received<wire.ClientRecord>;
 
 /** The current service record under "Servicio", or undefined when it holds none (no value, "", not an object). */
-export function readServiceRecord(con: Console): Record<string, unknown> | undefined {
+export function readServiceRecord(con: Console): ServiceMembers | undefined {
   const text = readKey(con.platform, Keys.Servicio);
   if (!text) return undefined;
   try {
@@ -62,7 +64,9 @@ function retryLater(con: Console): void {
 }
 
 /** The service and its client of a reply that found them (`Resultado` the number 1), or undefined. */
-export function foundService(reply: Reply): { servicio: Members; cliente: Members } | undefined {
+export function foundService(
+  reply: Received<wire.CheckServiceReply>,
+): { servicio: ServiceMembers; cliente: ClientMembers } | undefined {
   if (!resultadoIsNumber(reply, 1)) return undefined;
   const { Servicio, Cliente } = reply;
   // A record nested too deep to be stored again cannot become the current service.
@@ -76,7 +80,7 @@ export function foundService(reply: Reply): { servicio: Members; cliente: Member
  */
 export function ConsultarNuevoServicio(con: Console): void {
   const servicio = readKey(con.platform, Keys.ServicioPush) ?? "";
-  EnviaTx(con, NEW_SERVICE_SCRIPT, [["servicio", servicio]], {
+  EnviaTx(con, wire.checkService, [["servicio", servicio]], {
     reply: (reply) => {
       con.state.DatoRecibido = reply;
       if (resultadoIsNumber(reply, 0)) return;
@@ -105,7 +109,7 @@ export function fillPassengerRow(con: Console, nombre: string, celular: string):
 }
 
 /** Takes the service of a found reply: it becomes the current service, whatever the console is doing. */
-function tomarServicio(con: Console, servicio: Members, cliente: Members): void {
+function tomarServicio(con: Console, servicio: ServiceMembers, cliente: ClientMembers): void {
   const { platform, screens } = con;
   writeKey(platform, Keys.MensajePush, "");
   keepService(con, servicio, cliente);
@@ -123,7 +127,7 @@ function tomarServicio(con: Console, servicio: Members, cliente: Members): void 
  * The fetched service becomes the current one: the passenger row and phone number, the stored
  * record, the pickup point, and "Enviar mensaje a pasajero" for a service the passenger asked for.
  */
-export function keepService(con: Console, servicio: Members, cliente: Members): void {
+export function keepService(con: Console, servicio: ServiceMembers, cliente: ClientMembers): void {
   const celular = shownText(cliente.celular);
   fillPassengerRow(con, shownText(cliente.nombre), celular);
   writeKey(con.platform, Keys.TelefonoCliente, celular);
@@ -132,14 +136,14 @@ export function keepService(con: Console, servicio: Members, cliente: Members): 
 }
 
 /** The pickup point of the route panel, and "Enviar mensaje a pasajero" only for a passenger's request. */
-export function tripPlaces(con: Console, servicio: Members): void {
+export function tripPlaces(con: Console, servicio: ServiceMembers): void {
   con.state.latitud_pasajero = coordinate(servicio.latitud_origen);
   con.state.longitud_pasajero = coordinate(servicio.longitud_origen);
   element(con, "btnEnviarMensaje").hidden = servicio.notas !== PASSENGER_REQUEST;
 }
 
 /** Keeps the service record under "Servicio", replacing what was there. */
-export function ActualizarDatosServicio(con: Console, servicio: Members): void {
+export function ActualizarDatosServicio(con: Console, servicio: ServiceMembers): void {
   con.platform.log(`service ${shownText(servicio.servicio_numero)} received`);
   writeKey(con.platform, Keys.Servicio, JSON.stringify(servicio));
 }
@@ -168,7 +172,7 @@ export function ProcesarMsgTaxi(con: Console): void {
 }
 
 function vigilar(con: Console): void {
-  if (readKey(con.platform, Keys.MensajePush) === "Cancela pasajero") cancelledByPassenger(con);
+  if (readKey(con.platform, Keys.MensajePush) === PUSH_TITLES.passengerCancel) cancelledByPassenger(con);
 }
 
 /** What the watch does when it finds "Cancela pasajero": it stops, tells the driver, and the taxi is free. */

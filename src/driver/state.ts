@@ -1,12 +1,15 @@
 // The console state: the page-level values every console operation shares, created once when
 // the console page starts and gone with it. A `Console` bundles them with the page context and
 // the screens, so that each operation takes one argument and a test builds a console in a line.
+
+import type { TariffsReply } from "../../protocol/scripts";
 import type { Config } from "../foundation/config";
 import type { PageContext } from "../foundation/context";
-import type { Reply } from "../foundation/reply";
+import type { Received, Reply } from "../foundation/reply";
 import type { Platform, WatchId } from "../platform/port";
 import type { MapSession } from "./map-session";
 import { createScreens, type Screens } from "./screens";
+import type { ServiceMembers } from "./service";
 
 /** Period of the cancellation watch. */
 export const RetardoPush = 1000;
@@ -36,9 +39,9 @@ export interface ConsoleState {
   latitud_pasajero: number | undefined;
   longitud_pasajero: number | undefined;
   /** The service record of the current trip. */
-  DatosServicio: Record<string, unknown> | undefined;
+  DatosServicio: ServiceMembers | undefined;
   /** The latest tariff table reply. */
-  DatosTarifarios: Reply | undefined;
+  DatosTarifarios: Received<TariffsReply> | undefined;
   /** The trip screen the route panel was opened from. */
   PantallaActual: "scrAceptaViaje" | "scrRecorreViaje" | undefined;
   placeB: RouteTarget;

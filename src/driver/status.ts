@@ -1,5 +1,6 @@
 // The taxi's availability status: the post to the dispatch server with its retry, and the three
 // status operations with the screens they show. The screen never waits for the server.
+import * as wire from "../../protocol/scripts";
 import { Notifica } from "../foundation/notices";
 import { countsAsZero } from "../foundation/reply";
 import { EnviaTx, guarded } from "../foundation/request";
@@ -8,11 +9,11 @@ import { FADE_MS } from "./screens";
 import type { Console } from "./state";
 import { clearTripRecord } from "./trip-record";
 
-export const STATUS_SCRIPT = "tools/Tx_ChangeStatus.php";
+export const STATUS_SCRIPT = wire.status.path;
 export const STATUS_RETRY_MS = 10000;
 export const STATUS_REFUSED = "No se pudo actualizar. Intente nuevamente, o verifique su linea de teléfono.";
 
-export type Estado = "Libre" | "Inactivo" | "Emergencia" | "Ocupado";
+export type Estado = wire.Status;
 
 /** Every screen a status operation takes away before it shows its own. */
 const STATUS_AND_TRIP_SCREENS = [
@@ -39,7 +40,7 @@ export function ChangeStatus(con: Console, placa: string | number, estado: Estad
   const post = ++state.statusPosts;
   EnviaTx(
     con,
-    STATUS_SCRIPT,
+    wire.status,
     [
       ["placa", placa],
       ["estado", estado],

@@ -1,11 +1,12 @@
 // The street-hail request: a free taxi that picked a passenger up in the street asks the dispatch
 // server to open a service for that ride. Neither the screen nor the status changes.
+import * as wire from "../../protocol/scripts";
 import { NotificaToast } from "../foundation/notices";
 import { countsAsZero, memberText } from "../foundation/reply";
 import { EnviaTx } from "../foundation/request";
 import type { Console } from "./state";
 
-export const STREET_HAIL_SCRIPT = "tools/Tx_solicitudItinere.php";
+export const STREET_HAIL_SCRIPT = wire.streetHail.path;
 export const STREET_HAIL_TEXT = "Servicio in itinere";
 export const SENT = "¡ REQUERIMIENTO ENVIADO !";
 export const NOT_RECEIVED = "¡No recibido por el taxi!";
@@ -17,7 +18,7 @@ export function PedidoInItinere(con: Console): void {
   const { state } = con;
   EnviaTx(
     con,
-    STREET_HAIL_SCRIPT,
+    wire.streetHail,
     [
       ["placa", state.placa],
       ["dni", state.dni],

@@ -1,8 +1,10 @@
 // The zone tariffs: loading the company's table, and the origin and destination drop-downs of the
 // consult dialog and of the payment dialog. Zone names and fares reach the page as text only.
+import * as wire from "../../protocol/scripts";
 import { closeDialog, dialogById, openDialog } from "../foundation/dialog";
+import { isRecord } from "../foundation/members";
 import { Notifica } from "../foundation/notices";
-import { countsAsZero, memberText, type Reply } from "../foundation/reply";
+import { countsAsZero, memberText, type Received } from "../foundation/reply";
 import { EnviaTx, guarded } from "../foundation/request";
 import { recordField } from "./record-field";
 import { type Console, element } from "./state";
@@ -14,16 +16,21 @@ import {
   type Pantalla,
 } from "./tariff-dialogs";
 
-export const TARIFFS_SCRIPT = "tools/Tx_TarifasZonas.php";
+export const TARIFFS_SCRIPT = wire.tariffs.path;
 
 /** The current table, when it is one: a refused load leaves a table that offers nothing. */
-function validTable(con: Console): Reply | undefined {
+function validTable(con: Console): Received<wire.TariffsReply> | undefined {
   const table = con.state.DatosTarifarios;
   return table && !countsAsZero(table) ? table : undefined;
 }
 
 function listOf(value: unknown): readonly unknown[] | undefined {
   return Array.isArray(value) ? value : undefined;
+}
+
+/** A fare of the table as it came, when it is a record. */
+function fareOf(value: unknown): Received<wire.TariffRecord> | undefined {
+  return isRecord(value) ? value : undefined;
 }
 
 /** One drop-down entry showing `text`; choosing it runs `choose`. */
@@ -39,7 +46,7 @@ function addEntry(con: Console, list: HTMLElement, text: string, choose: () => v
 
 /** Requests the tariff table and fills the origin list of the dialog `pantalla`. */
 export function ConsultaTarifas(con: Console, pantalla: Pantalla): void {
-  EnviaTx(con, TARIFFS_SCRIPT, [["empresa_madre", recordField(con.state.DatosServicio?.empresa_madre)]], {
+  EnviaTx(con, wire.tariffs, [["empresa_madre", recordField(con.state.DatosServicio?.empresa_madre)]], {
     reply: (reply) => {
       con.state.DatosTarifarios = reply;
       if (countsAsZero(reply)) {
@@ -75,16 +82,17 @@ export function EligedropOrigen(con: Console, ind: number, pantalla: Pantalla): 
   list.replaceChildren();
   element(con, controls.lblDestino).textContent = DESTINATION_AFTER_ORIGIN;
   element(con, controls.lblMonto).textContent = NO_FARE;
-  listOf(table.Tarifas)?.forEach((tarifa, i) => {
-    if (!isRecord(tarifa) || tarifa.zona_ref !== zona) return;
+  listOf(table.Tarifas)?.forEach((entry, i) => {
+    const tarifa = fareOf(entry);
+    if (!tarifa || tarifa.zona_ref !== zona) return;
     addEntry(con, list, memberText(tarifa.zona), () => EligedropDestino(con, i, pantalla));
   });
 }
 
 /** A destination was chosen: the dialog `pantalla` shows its zone and its fare in the currency. */
 export function EligedropDestino(con: Console, ind: number, pantalla: Pantalla): void {
-  const tarifa = listOf(validTable(con)?.Tarifas)?.[ind];
-  if (!isRecord(tarifa) || tarifa.tarifa_servicio === undefined || tarifa.tarifa_servicio === null) return;
+  const tarifa = fareOf(listOf(validTable(con)?.Tarifas)?.[ind]);
+  if (!tarifa || tarifa.tarifa_servicio === undefined || tarifa.tarifa_servicio === null) return;
   const controls = controlsOf(pantalla);
   element(con, controls.lblDestino).textContent = memberText(tarifa.zona);
   element(con, controls.lblMonto).textContent =
@@ -99,8 +107,4 @@ export function btnConsultarTarifas(con: Console): void {
 
 export function btnVolverdeTarifas(con: Console): void {
   closeDialog(dialogById(con.doc, CONSULT_DIALOG));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -5,6 +5,8 @@
 // screen, the beep or another "Ocupado". Gone: the record is cleared and the status screen says so.
 // While the server cannot be reached the stage's screen shows from what the store holds, so that
 // the driver never sees a free taxi that is not, and the fetch is tried again every 5000 ms.
+import { PUSH_TITLES } from "../../protocol/push";
+import * as wire from "../../protocol/scripts";
 import { Notifica, NotificaToast } from "../foundation/notices";
 import { memberText, resultadoIsNumber } from "../foundation/reply";
 import { EnviaTx, guarded } from "../foundation/request";
@@ -12,16 +14,16 @@ import { Keys, readKey } from "../foundation/store";
 import { fillAcceptRows } from "./accept-rows";
 import { FADE_MS } from "./screens";
 import {
+  type ClientMembers,
   cancelledByPassenger,
   FETCH_FAILED,
   fillPassengerRow,
   foundService,
   keepService,
-  type Members,
   NEW_SERVICE_RETRY_MS,
-  NEW_SERVICE_SCRIPT,
   ProcesarMsgTaxi,
   readServiceRecord,
+  type ServiceMembers,
   tripPlaces,
 } from "./service";
 import type { Console } from "./state";
@@ -76,7 +78,7 @@ function enCurso(con: Console, regreso: Regreso): boolean {
 }
 
 function pedir(con: Console, regreso: Regreso): void {
-  EnviaTx(con, NEW_SERVICE_SCRIPT, [["servicio", regreso.viaje.servicio]], {
+  EnviaTx(con, wire.checkService, [["servicio", regreso.viaje.servicio]], {
     reply: (reply) => {
       if (!enCurso(con, regreso)) return; // the trip ended meanwhile: nothing left to come back to
       con.state.DatoRecibido = reply;
@@ -113,7 +115,7 @@ function otraVez(con: Console, regreso: Regreso): void {
 }
 
 /** The server has the service: its record and passenger are the trip's again. */
-function encontrado(con: Console, regreso: Regreso, servicio: Members, cliente: Members): void {
+function encontrado(con: Console, regreso: Regreso, servicio: ServiceMembers, cliente: ClientMembers): void {
   regreso.found = true;
   // A service taken while the console came back stays the current one, as it would beside a trip.
   if (readKey(con.platform, Keys.Servicio) === regreso.servicioAlEmpezar) {
@@ -137,12 +139,12 @@ function terminado(con: Console, regreso: Regreso): void {
   for (const id of Object.values(STAGE_SCREENS)) con.screens.hide(id);
   ProcesarMsgTaxi(con);
   const mark = readKey(con.platform, Keys.MensajePush);
-  if (mark === "Cancela pasajero") {
+  if (mark === PUSH_TITLES.passengerCancel) {
     cancelledByPassenger(con);
     return;
   }
   // A system cancellation has told the driver already, and takes the taxi on by its own steps.
-  if (mark !== "Cancela sistema")
+  if (mark !== PUSH_TITLES.systemCancel)
     guarded(con, "trip in progress", () => Notifica(con, GONE_TITLE, GONE_TEXT));
   mostrar(con, regreso);
 }

@@ -3,6 +3,12 @@
 /** A parsed reply: always an object; a JSON value that is not one reads as an object without members. */
 export type Reply = Readonly<Record<string, unknown>>;
 
+/**
+ * A reply (or push payload) as it arrives: the members that its side of the wire sends, by name, each of any
+ * value until the page has checked it. `R` is the type the other side answers (protocol/).
+ */
+export type Received<R> = { readonly [K in R extends unknown ? keyof R : never]?: unknown };
+
 /** The reply body as an object, or `undefined` when it is not JSON or is the JSON literal null. */
 export function parseReply(body: string): Reply | undefined {
   let value: unknown;

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
+import * as wire from "../../protocol/scripts";
 import { FakePlatform } from "../platform/fake/fake-platform";
 import { createConfig } from "./config";
 import type { PageContext } from "./context";
@@ -92,12 +93,15 @@ describe("the tests on Resultado", () => {
   });
 });
 
+/** A script of no fields, as a test names it. */
+const X = { path: "tools/x.php", fields: [], refuse: (motivo: string) => ({ Motivo: motivo }) } as const;
+
 describe("EnviaTx", () => {
   it("posts the form to urllocal + script with the form content type", async () => {
     const ctx = context();
     EnviaTx(
       ctx,
-      "tools/Tx_ChangeStatus.php",
+      wire.status,
       [
         ["placa", "ABC 123"],
         ["estado", "Libre"],
@@ -123,7 +127,7 @@ describe("EnviaTx", () => {
     const reply = vi.fn();
     const failure = vi.fn();
     const before = vi.fn();
-    EnviaTx(ctx, "tools/x.php", [], { before, reply, failure });
+    EnviaTx(ctx, X, [], { before, reply, failure });
     await ctx.platform.lastRequest().reply(status, body);
     expect(reply).toHaveBeenCalledTimes(outcome === "reply" ? 1 : 0);
     expect(failure).toHaveBeenCalledTimes(outcome === "failure" ? 1 : 0);
@@ -133,16 +137,16 @@ describe("EnviaTx", () => {
   it("a lost connection runs the failure handler once, and nothing without one", async () => {
     const ctx = context();
     const failure = vi.fn();
-    EnviaTx(ctx, "tools/x.php", [], { reply: () => {}, failure });
+    EnviaTx(ctx, X, [], { reply: () => {}, failure });
     await ctx.platform.lastRequest().fail();
     expect(failure).toHaveBeenCalledOnce();
-    EnviaTx(ctx, "tools/x.php", [], { reply: () => {} });
+    EnviaTx(ctx, X, [], { reply: () => {} });
     await expect(ctx.platform.lastRequest().fail()).resolves.toBeUndefined();
   });
 
   it("a handler that throws does not escape it", async () => {
     const ctx = context();
-    EnviaTx(ctx, "tools/x.php", [], {
+    EnviaTx(ctx, X, [], {
       reply: () => {
         throw new Error("boom");
       },

@@ -1,15 +1,16 @@
 // EnviaTx: the one way the app talks to the dispatch server.
+import type { ReplyOf, RequestOf, Script } from "../../protocol/scripts";
 import type { PageContext } from "./context";
-import { encodeForm, type Fields } from "./form";
-import { parseReply, type Reply } from "./reply";
+import { encodeForm, type FieldValue } from "./form";
+import { parseReply, type Received, type Reply } from "./reply";
 
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
 
-export interface ReplyHandlers {
+export interface ReplyHandlers<R extends Reply = Reply> {
   /** Runs on every reply with a success status, before the body is read. */
   before?: () => void;
   /** Runs with the parsed reply; a body that is not JSON, or is null, never gets here. */
-  reply: (reply: Reply) => void;
+  reply: (reply: R) => void;
   /** Runs on a communication failure: no connection, or a status outside 200 to 299. */
   failure?: () => void;
 }
@@ -27,29 +28,41 @@ export function guarded(ctx: Pick<PageContext, "platform">, what: string, run: (
   }
 }
 
-/** Posts `fields` to `urllocal` + `script` and hands the outcome to one of the handlers, once. Returns at once. */
-export function EnviaTx(ctx: PageContext, script: string, fields: Fields, handlers: ReplyHandlers): void {
-  const url = ctx.config.urllocal + script;
+/** The handlers of a request to `S`, whose reply arrives unchecked. */
+export type HandlersOf<S extends Script> = ReplyHandlers<Received<ReplyOf<S>>>;
+
+/**
+ * Posts `fields` (the script's, in its order) to `urllocal` + the script's path and hands the outcome to one of
+ * the handlers, once. Returns at once.
+ */
+export function EnviaTx<S extends Script>(
+  ctx: PageContext,
+  script: S,
+  fields: RequestOf<S, FieldValue>,
+  handlers: HandlersOf<S>,
+): void {
+  const { path } = script;
+  const url = ctx.config.urllocal + path;
   ctx.platform.http.post(url, encodeForm(fields), FORM_CONTENT_TYPE).then(
     (answer) => {
       if (!isSuccessStatus(answer.status)) {
-        ctx.platform.log(`${script}: status ${answer.status}`);
-        if (handlers.failure) guarded(ctx, script, handlers.failure);
+        ctx.platform.log(`${path}: status ${answer.status}`);
+        if (handlers.failure) guarded(ctx, path, handlers.failure);
         return;
       }
-      guarded(ctx, script, () => {
+      guarded(ctx, path, () => {
         handlers.before?.();
         const reply = parseReply(answer.text);
         if (reply === undefined) {
-          ctx.platform.log(`${script}: reply is not JSON`);
+          ctx.platform.log(`${path}: reply is not JSON`);
           return;
         }
         handlers.reply(reply);
       });
     },
     () => {
-      ctx.platform.log(`${script}: no connection`);
-      if (handlers.failure) guarded(ctx, script, handlers.failure);
+      ctx.platform.log(`${path}: no connection`);
+      if (handlers.failure) guarded(ctx, path, handlers.failure);
     },
   );
 }

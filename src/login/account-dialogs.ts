@@ -1,12 +1,10 @@
 // The recovery and registration dialogs: each shows its loading indicator in place of its form while its request is out.
+import * as wire from "../../protocol/scripts";
 import { closeDialog, dialogById } from "../foundation/dialog";
 import { countsAsZero, memberText, resultadoIs } from "../foundation/reply";
-import { EnviaTx, type ReplyHandlers } from "../foundation/request";
-import { namedFields } from "./form-fields";
+import { EnviaTx, type HandlersOf } from "../foundation/request";
+import { formFields } from "./form-fields";
 import type { LoginPage } from "./page";
-
-const FORGET_SCRIPT = "tools/Tx_Forget.php";
-const REGISTER_SCRIPT = "tools/Tx_Register.php";
 
 function setWaiting(dialog: HTMLDialogElement, waiting: boolean): void {
   const loader = dialog.querySelector<HTMLElement>(".dialogo-cargando");
@@ -19,11 +17,15 @@ function setWaiting(dialog: HTMLDialogElement, waiting: boolean): void {
  * The handlers of a request of the page: once the page has given way to the console, an outcome
  * that still comes is dropped (the browser may keep the page a moment while the console loads).
  */
-function whilePageLives(page: LoginPage, script: string, handlers: ReplyHandlers): ReplyHandlers {
+function whilePageLives<S extends wire.Script>(
+  page: LoginPage,
+  script: S,
+  handlers: HandlersOf<S>,
+): HandlersOf<S> {
   const { before, reply, failure } = handlers;
   const dropped = () => {
     if (!page.gone) return false;
-    page.platform.log(`${script}: outcome dropped, the page has given way`);
+    page.platform.log(`${script.path}: outcome dropped, the page has given way`);
     return true;
   };
   return {
@@ -46,9 +48,9 @@ export function recoverPassword(page: LoginPage): void {
   setWaiting(dialog, true);
   EnviaTx(
     page,
-    FORGET_SCRIPT,
-    namedFields(form),
-    whilePageLives(page, FORGET_SCRIPT, {
+    wire.forget,
+    formFields(form, wire.forget),
+    whilePageLives(page, wire.forget, {
       before: () => setWaiting(dialog, false),
       reply: (reply) => {
         page.platform.alert(
@@ -69,19 +71,16 @@ export function recoverPassword(page: LoginPage): void {
 export function register(page: LoginPage): void {
   const dialog = dialogById(page.doc, "registro-modal");
   const form = dialog.querySelector("form") as HTMLFormElement;
-  const fields = namedFields(form).map(([name, value]): [string, string] => [
-    name,
-    name === "Email" ? value.trim() : value,
-  ]);
+  const fields = formFields(form, wire.register, (name, text) => (name === "Email" ? text.trim() : text));
   setWaiting(dialog, true);
   EnviaTx(
     page,
-    REGISTER_SCRIPT,
+    wire.register,
     fields,
-    whilePageLives(page, REGISTER_SCRIPT, {
+    whilePageLives(page, wire.register, {
       before: () => setWaiting(dialog, false),
       reply: (reply) => {
-        if (resultadoIs(reply, "Registro Ok")) {
+        if (resultadoIs(reply, wire.REGISTERED)) {
           closeDialog(dialog);
           page.platform.alert("Registro Ok");
           return;

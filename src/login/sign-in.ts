@@ -1,9 +1,10 @@
 // Signing in, the remembered credentials and the way to the console.
+import * as wire from "../../protocol/scripts";
 import { decimalText } from "../foundation/form";
 import { resultadoIs } from "../foundation/reply";
 import { EnviaTx } from "../foundation/request";
 import { Keys } from "../foundation/store";
-import { namedFields } from "./form-fields";
+import { formFields } from "./form-fields";
 import { element, input, type LoginPage } from "./page";
 
 /** The console's launch address: the three values put in as they are, with no encoding of any kind. */
@@ -47,10 +48,10 @@ export function signIn(page: LoginPage): void {
   const plate = input(page, "unidad").value;
   if (input(page, "recordar").checked) remember(page, dni, plate, input(page, "password").value);
   setLoading(page, true);
-  EnviaTx(page, "tools/Tx_Login.php", namedFields(form), {
+  EnviaTx(page, wire.login, formFields(form, wire.login), {
     reply: (reply) => {
       if (page.gone) return;
-      if (resultadoIs(reply, "Acceso permitido")) {
+      if (resultadoIs(reply, wire.ACCESS_GRANTED)) {
         page.gone = true;
         page.platform.pages.replace(launchAddress(dni, plate, reply.Empresa));
         return;

@@ -17,7 +17,8 @@ const SERVICE_KEY = /^(google\.|gcm\.|from$|collapse_key$)/;
 /** How many message ids are remembered so that a message tapped in the tray is not handled twice. */
 const REMEMBERED_IDS = 200;
 
-function textOf(value: unknown): string | undefined {
+/** A text that is not empty, or undefined for anything else (the empty text, a number, null). */
+function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
 
@@ -45,11 +46,12 @@ export function apnEvent(notification: PushNotificationSchema): ApnEvent {
   const alertBody =
     typeof apsAlert === "object" && apsAlert !== null ? (apsAlert as Record<string, unknown>).body : apsAlert;
   const event: ApnEvent = {};
-  const alert = textOf(notification.body) ?? textOf(alertBody) ?? textOf(notification.title);
+  const alert =
+    nonEmptyText(notification.body) ?? nonEmptyText(alertBody) ?? nonEmptyText(notification.title);
   if (alert !== undefined) event.alert = alert;
   const badge = notification.badge ?? aps.badge;
   if (typeof badge === "number" || typeof badge === "string") event.badge = badge;
-  const sound = textOf(aps.sound);
+  const sound = nonEmptyText(aps.sound);
   if (sound !== undefined) event.sound = sound;
   return event;
 }
@@ -102,7 +104,7 @@ export function createNativePush(log: Log, setBadge: BadgeSetter | undefined): P
           else log("push: registered with the notification service");
         }),
         PushNotifications.addListener("registrationError", (error) => {
-          const text = textOf(error?.error) ?? "registration failed";
+          const text = nonEmptyText(error?.error) ?? "registration failed";
           if (path === "fcm") deliver({ event: "error", msg: text });
           else onRegisterError?.(text);
         }),

@@ -1,0 +1,13 @@
+// Reading values that came from outside (a reply, a push payload, a stored record): whether one is a
+// record of members, and a member as the text a page shows.
+import { memberText } from "./reply";
+
+/** A JSON object: not null, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A member as text: texts as they are, a missing or null member the empty text, other values in JSON form. */
+export function textOf(value: unknown): string {
+  return value === null || value === undefined ? "" : memberText(value);
+}
