@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InicializaGPS1vez } from "../driver/gps";
-import { ActualizaPosicionTaxi } from "../driver/position";
+import { ActualizaPosicionTaxi, POSITION_SCRIPT } from "../driver/position";
+import { NEW_SERVICE_SCRIPT } from "../driver/service";
 import { type TestConsole, testConsole } from "../driver/test-console";
 import { receiveService, tripConsole } from "../driver/test-trip";
 import type { FakeOptions } from "../platform/fake/fake-platform";
+import { allowUnansweredRequests } from "../platform/fake/fake-platform";
 import { createApp } from "./app";
 import * as pushMessages from "./push-messages";
 import { REGISTRATION_SCRIPT } from "./registration";
@@ -24,6 +26,9 @@ function ready(options: FakeOptions = {}): TestConsole {
   con.platform.fireDeviceReady();
   return con;
 }
+
+// Start-up and push events send reports, registrations and fetches: these tests look at what goes out and when.
+beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT, REGISTRATION_SCRIPT, NEW_SERVICE_SCRIPT));
 
 describe("device start-up", () => {
   it("initialize only subscribes to the device-ready event", () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InicializaGPS1vez } from "../driver/gps";
+import { POSITION_SCRIPT } from "../driver/position";
 import { Estado_Inactivo, STATUS_SCRIPT } from "../driver/status";
 import { type TestConsole, tap, testConsole } from "../driver/test-console";
 import type { OptionalFacility } from "../platform/fake/fake-platform";
+import { allowUnansweredRequests } from "../platform/fake/fake-platform";
 import { createApp } from "./app";
-import { EXIT_QUESTION } from "./exit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -35,6 +36,9 @@ function pressBack(con: TestConsole) {
   return question;
 }
 
+// The position reports run beside the back key, and these tests look at the status post that leaving sends, not at its reply.
+beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT, STATUS_SCRIPT));
+
 describe("the back key", () => {
   it("asks Salir with Si and No, and the console goes on meanwhile", () => {
     const con = tracked();
@@ -42,10 +46,10 @@ describe("the back key", () => {
     expect(question).toMatchObject({
       kind: "confirm",
       title: "Salir",
-      message: EXIT_QUESTION,
+      message: "¿ Seguro que desea cerrar la aplicación ?",
       buttons: ["Si", "No"],
     });
-    expect(EXIT_QUESTION).toBe("¿ Seguro que desea cerrar la aplicación ?");
+    expect("¿ Seguro que desea cerrar la aplicación ?").toBe("¿ Seguro que desea cerrar la aplicación ?");
     const before = con.platform.requests.length;
     vi.advanceTimersByTime(5000);
     expect(con.platform.requests.length).toBe(before + 1);

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MESSAGES_SCRIPT } from "../driver/messages";
 import { NEW_SERVICE_SCRIPT } from "../driver/service";
 import { STATUS_SCRIPT } from "../driver/status";
 import type { TestConsole } from "../driver/test-console";
 import { tap } from "../driver/test-console";
 import { push, receiveService, tripConsole, visiblePanels } from "../driver/test-trip";
+import { allowUnansweredRequests } from "../platform/fake/fake-platform";
 import { VIP_WEB_CLOSE_MS } from "./push-messages";
 
 beforeEach(() => {
@@ -31,6 +33,9 @@ function traces(con: TestConsole) {
   };
 }
 const NONE = { requests: [], dialogs: [], beeps: 0, alerts: [], browsers: [] };
+
+// These tests look at what each push sends and shows; the replies are the scripts' own tests'.
+beforeEach(() => allowUnansweredRequests(NEW_SERVICE_SCRIPT, STATUS_SCRIPT, MESSAGES_SCRIPT));
 
 describe("the push table", () => {
   it("NUEVO SERVICIO: stores the mark and the number, beeps once and fetches that number", () => {

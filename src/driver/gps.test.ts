@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake/fake-platform";
-import { FIRST_FIX_OPTIONS, InicializaGPS1vez, NO_GEOLOCATION, TRACKING_OPTIONS } from "./gps";
+import { allowUnansweredRequests, flush } from "../platform/fake/fake-platform";
+import { FIRST_FIX_OPTIONS, InicializaGPS1vez, TRACKING_OPTIONS } from "./gps";
 import { POSITION_SCRIPT } from "./position";
 import { RetardoActualizaPosicion } from "./state";
 import { type TestConsole, testConsole } from "./test-console";
@@ -22,6 +22,9 @@ function started(): TestConsole {
   InicializaGPS1vez(con);
   return con;
 }
+
+// The position reports are looked at as they go out (when, with what); the console never waits for their replies.
+beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT));
 
 describe("waiting for the first fix", () => {
   it("starts the first-fix watch at once, and the status line fades in before the ring starts", () => {
@@ -61,7 +64,10 @@ describe("waiting for the first fix", () => {
   it("without geolocation the status line says the phone cannot be used, and nothing starts", () => {
     const con = testConsole();
     InicializaGPS1vez(con);
-    expect([hidden("gpsEstado"), text("gpsEstado")]).toEqual([false, NO_GEOLOCATION]);
+    expect([hidden("gpsEstado"), text("gpsEstado")]).toEqual([
+      false,
+      "¡Tu teléfono no permite ubicar tu localización. No puedes usar este soft!",
+    ]);
     vi.advanceTimersByTime(60_000);
     expect(hidden("gpsGrafico")).toBe(true);
     expect(con.platform.requests).toEqual([]);

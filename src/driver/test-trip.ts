@@ -4,6 +4,7 @@ import { createApp } from "../device/app";
 import { flush, type OptionalFacility } from "../platform/fake/fake-platform";
 import { keepLaunchParameters } from "./launch";
 import { ConsultarNuevoServicio, NEW_SERVICE_SCRIPT } from "./service";
+import { STATUS_SCRIPT } from "./status";
 import { SCREEN_PANELS, type TestConsole, testConsole } from "./test-console";
 import { wireTrip } from "./trip-wiring";
 
@@ -82,12 +83,19 @@ export async function receiveService(con: TestConsole, body = foundReply(), msgc
   push(con, { title: "NUEVO SERVICIO", message: "", msgcnt });
   await con.platform.lastRequest(NEW_SERVICE_SCRIPT).reply(200, body);
   await flush();
+  await answerStatusPosts(con);
+}
+
+/** Answers the status posts still open (the "Ocupado" of a service taken) as the server does. */
+export async function answerStatusPosts(con: TestConsole): Promise<void> {
+  for (const post of con.platform.pending(STATUS_SCRIPT)) await post.reply(200, '{"Resultado":0}');
 }
 
 /** Takes a service without a push, as a retry would. */
 export async function fetchService(con: TestConsole, body = foundReply()): Promise<void> {
   ConsultarNuevoServicio(con);
   await con.platform.lastRequest(NEW_SERVICE_SCRIPT).reply(200, body);
+  await answerStatusPosts(con);
 }
 
 /** Shows exactly `ids` (and hides the GPS screen), as if the console were there already. */
