@@ -97,9 +97,10 @@ function removeAtExit(dir: string): void {
   dataDirs.add(dir);
 }
 
-export async function startDispatch(
-  options: Omit<ServerOptions, "port" | "dataDir"> = {},
-): Promise<Dispatch> {
+/** What a test may set of the server: all but its port and database, which are its own. */
+export type DispatchOptions = Omit<ServerOptions, "port" | "dataDir">;
+
+export async function startDispatch(options: DispatchOptions = {}): Promise<Dispatch> {
   const dataDir = mkdtempSync(join(tmpdir(), "dispatch-e2e-"));
   removeAtExit(dataDir);
   const settings: ServerOptions = { host: "127.0.0.1", distDir: DIST, quiet: true, ...options, dataDir };
