@@ -1,7 +1,7 @@
 // What the browser tests share about the app: the demo taxi's launch address and position, and
 // the way to collect the page's plain alerts.
 import { expect, type Locator, type Page } from "@playwright/test";
-import { DEMO_LAUNCH } from "../../server/demo-identity";
+import { DEMO_DRIVER, DEMO_LAUNCH } from "../../server/demo-identity";
 import { demoDrivers } from "../../server/seed";
 import { serverSettings } from "../../server/settings";
 import type { Dispatch } from "./dispatch";
@@ -24,7 +24,10 @@ export function alerts(page: Page): string[] {
 }
 
 /** The status the server holds for a taxi. */
-export async function taxiEstado(dispatch: Dispatch, placa = "ABC-123"): Promise<string | null | undefined> {
+export async function taxiEstado(
+  dispatch: Dispatch,
+  placa = DEMO_DRIVER.placa,
+): Promise<string | null | undefined> {
   return (await dispatch.taxis()).find((t) => t.placa === placa)?.estado;
 }
 

@@ -1,5 +1,6 @@
 // For tests only: a console with its trip controls wired and its device start-up done, and the
 // replies of the dispatch server for a found service.
+import { DEMO_COMPANY, DEMO_DRIVER } from "../../server/demo-identity";
 import { createApp } from "../device/app";
 import { flush, type OptionalFacility } from "../platform/fake/fake-platform";
 import { keepLaunchParameters } from "./launch";
@@ -46,7 +47,7 @@ export function tripConsole(options: TripConsoleOptions = {}): TestConsole {
 
 export const SERVICE = {
   servicio_numero: 4711,
-  placa: "ABC-123",
+  placa: DEMO_DRIVER.placa,
   direccion_origen: "Av. Arequipa 1234, Lince",
   referencia_origen: "Frente al parque",
   direccion_destino: "Jr. de la Unión 500, Cercado",
@@ -55,7 +56,7 @@ export const SERVICE = {
   latitud_origen: -12.0837,
   longitud_origen: -77.0349,
   notas: "Solicita Pasajero",
-  empresa_madre: "Quiruma Taxi",
+  empresa_madre: DEMO_COMPANY,
   hora_programada: "2026-03-01 10:30:00",
 };
 
