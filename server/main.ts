@@ -1,5 +1,6 @@
 // Command line of the development dispatch server:
-//   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data data] [--dist dist] [--cancel-after-ms 60000]
+//   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data data] [--dist dist] [--quiet] [--cancel-after-ms 60000]
+// Every flag and environment variable is read and checked in settings.ts.
 import { startServer } from "./app";
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_PASSWORD, demoDrivers } from "./seed";
 import { commandLineSettings, SettingError, serverSettings } from "./settings";
