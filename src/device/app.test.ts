@@ -27,10 +27,10 @@ function ready(options: FakeOptions = {}): TestConsole {
   return con;
 }
 
-// Start-up and push events send reports, registrations and fetches: these tests look at what goes out and when.
-beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT, REGISTRATION_SCRIPT, NEW_SERVICE_SCRIPT));
-
 describe("device start-up", () => {
+  // The position reports of the start-up go out beside what these tests look at.
+  beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT));
+
   it("initialize only subscribes to the device-ready event", () => {
     const con = testConsole();
     createApp(con).initialize();
@@ -132,6 +132,9 @@ describe("device start-up", () => {
 });
 
 describe("push events on Android", () => {
+  // These tests look at what a push event sends, not at its reply.
+  beforeEach(() => allowUnansweredRequests(REGISTRATION_SCRIPT, NEW_SERVICE_SCRIPT));
+
   it("a registered event with an empty identifier stores, sends and shows nothing", () => {
     const con = ready();
     con.platform.deliverPush({ event: "registered", regid: "" });
@@ -224,6 +227,9 @@ describe("push events on Android", () => {
 });
 
 describe("push events before the push handling code has come", () => {
+  // These tests look at what the held events send, and in which order.
+  beforeEach(() => allowUnansweredRequests(REGISTRATION_SCRIPT, NEW_SERVICE_SCRIPT));
+
   it("are handled once it comes, in the order they came, and a failed fetch is tried again", async () => {
     vi.useRealTimers(); // the module loads for real; the retry waits its real pause
     vi.resetModules();

@@ -36,10 +36,10 @@ function pressBack(con: TestConsole) {
   return question;
 }
 
-// The position reports run beside the back key, and these tests look at the status post that leaving sends, not at its reply.
-beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT, STATUS_SCRIPT));
-
 describe("the back key", () => {
+  // The position reports run beside the back key; the status post of leaving is looked at as it goes out.
+  beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT, STATUS_SCRIPT));
+
   it("asks Salir with Si and No, and the console goes on meanwhile", () => {
     const con = tracked();
     const question = pressBack(con);
@@ -85,6 +85,9 @@ describe("the back key", () => {
 });
 
 describe("Terminar Sesión del día", () => {
+  // The position reports and the status posted before the day ends are not what these tests look at.
+  beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT, STATUS_SCRIPT));
+
   it("hides scrInactivo and closes the app without posting a status", () => {
     const con = tracked();
     Estado_Inactivo(con);

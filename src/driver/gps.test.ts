@@ -23,9 +23,6 @@ function started(): TestConsole {
   return con;
 }
 
-// The position reports are looked at as they go out (when, with what); the console never waits for their replies.
-beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT));
-
 describe("waiting for the first fix", () => {
   it("starts the first-fix watch at once, and the status line fades in before the ring starts", () => {
     const con = started();
@@ -77,6 +74,9 @@ describe("waiting for the first fix", () => {
 });
 
 describe("the first fix", () => {
+  // The position reports are looked at as they go out (when, with what); the console never waits for their replies.
+  beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT));
+
   it("sends two reports back to back with its coordinates, then one every 5000 ms", async () => {
     const con = started();
     con.platform.watches[0]?.onFix(LIMA);
@@ -132,6 +132,9 @@ describe("the first fix", () => {
 });
 
 describe("screens at the first fix", () => {
+  // The first fix's position reports go out beside the screens these tests look at.
+  beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT));
+
   it("scrConectaGPS fades out, then scrEstado fades in; the ring goes on counting", () => {
     const con = started();
     vi.advanceTimersByTime(600 + 205 * 10);
