@@ -89,7 +89,7 @@ export default defineConfig(({ mode }) => {
             name: "app",
             environment: "happy-dom",
             include: ["src/**/*.test.ts"],
-            setupFiles: ["src/test-support/push-handlers-loaded.ts"],
+            setupFiles: ["src/test-support/push-handlers-loaded.ts", "src/test-support/requests-answered.ts"],
           },
         },
         {

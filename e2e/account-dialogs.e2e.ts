@@ -3,19 +3,11 @@
 // whose body never ends), and replies that come after the page gave way to the console.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { expect, type Page, type Route, test } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { alerts } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
+import type { Dispatch } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 import { isDrawn } from "./support/layers";
-
-let dispatch: Dispatch;
-
-test.beforeAll(async () => {
-  dispatch = await startDispatch();
-});
-test.afterAll(async () => {
-  await dispatch.stop();
-});
 
 interface AccountDialog {
   name: string;
@@ -76,7 +68,10 @@ async function openAndFill(page: Page, which: AccountDialog): Promise<void> {
 }
 
 for (const which of [RECOVERY, REGISTRATION]) {
-  test(`the ${which.name} dialog draws its indicator only while its request is out`, async ({ page }) => {
+  test(`the ${which.name} dialog draws its indicator only while its request is out`, async ({
+    page,
+    dispatch,
+  }) => {
     const seen = alerts(page);
     await page.goto(dispatch.url);
     const dialog = page.locator(which.dialog);
@@ -104,6 +99,7 @@ for (const which of [RECOVERY, REGISTRATION]) {
 
   test(`a ${which.name} reply that comes after the page gave way to the console is dropped`, async ({
     page,
+    dispatch,
   }) => {
     const seen = alerts(page);
     await page.goto(dispatch.url);
@@ -156,20 +152,20 @@ test.describe("replies that are not a success", () => {
     await new Promise((resolve) => endless.close(resolve));
   });
 
-  const cases: { name: string; answer: (route: Route) => Promise<void> }[] = [
+  const cases: { name: string; answer: (route: Route, dispatch: Dispatch) => Promise<void> }[] = [
     {
       name: "a redirect to a page that answers success",
       // the operator's list of taxis: a JSON list, which would count as a password sent
-      answer: (route) =>
+      answer: (route, dispatch) =>
         route.fulfill({ status: 302, headers: { Location: `${dispatch.url}operator/api/taxis` } }),
     },
     { name: "an error whose body never ends", answer: (route) => route.continue({ url: endlessUrl }) },
   ];
 
   for (const { name, answer } of cases) {
-    test(`${name} is a communication failure, told at once`, async ({ page }) => {
+    test(`${name} is a communication failure, told at once`, async ({ page, dispatch }) => {
       const seen = alerts(page);
-      await page.route(RECOVERY.script, answer);
+      await page.route(RECOVERY.script, (route) => answer(route, dispatch));
       await page.goto(dispatch.url);
       await openAndFill(page, RECOVERY);
       await page.getByRole("button", { name: RECOVERY.submit, exact: true }).click();

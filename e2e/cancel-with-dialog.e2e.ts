@@ -1,25 +1,22 @@
 // A trip ended by the passenger or the system while the driver has one of the trip's dialogs
 // open: the console that is left answers every tap, in Chromium against the development server.
-import { expect, type Page, test } from "@playwright/test";
-import { alerts, closeNotice, freeTaxi, LIMA, taxiEstado } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
+import type { Page } from "@playwright/test";
+import { alerts, closeNotice, freeTaxi, taxiEstado } from "./support/app";
+import type { Dispatch } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 import { readLayers, tapCentre, watchLayers } from "./support/layers";
 
-let dispatch: Dispatch;
-
-test.use({ geolocation: LIMA, permissions: ["geolocation"], viewport: { width: 390, height: 800 } });
-
-test.beforeAll(async () => {
-  dispatch = await startDispatch();
-});
-test.afterAll(async () => {
-  await dispatch.stop();
-});
+test.use({ viewport: { width: 390, height: 800 } });
 
 type Step = "accepted" | "riding";
 
 /** A service sent and accepted, and the ride started when `step` says so. */
-async function tripAt(page: Page, step: Step, solicita_pasajero = false): Promise<number> {
+async function tripAt(
+  dispatch: Dispatch,
+  page: Page,
+  step: Step,
+  solicita_pasajero = false,
+): Promise<number> {
   const numero = await dispatch.createService({ solicita_pasajero });
   await dispatch.sendService(numero);
   await page.click("#btnAceptaServicio");
@@ -51,11 +48,12 @@ const cases = [
 for (const { dialog, opener, step, by } of cases) {
   test(`#${dialog} open when the ${by === "pasajero" ? "passenger" : "system"} cancels: every tap is answered`, async ({
     page,
+    dispatch,
   }) => {
     const seen = alerts(page);
     await watchLayers(page);
     await freeTaxi(page, dispatch);
-    const numero = await tripAt(page, step, true);
+    const numero = await tripAt(dispatch, page, step, true);
     await page.click(opener);
     await expect(page.locator(`#${dialog}`)).toBeVisible();
 

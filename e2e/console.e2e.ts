@@ -1,6 +1,6 @@
-import { expect, test } from "@playwright/test";
 import { alerts, closeNotice, LIMA, openConsole, REGISTERED } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
+import type { Dispatch } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 
 interface Taxi {
   placa: string;
@@ -10,22 +10,11 @@ interface Taxi {
   regid: string | null;
 }
 
-let dispatch: Dispatch;
-
-test.use({ geolocation: LIMA, permissions: ["geolocation"] });
-
-test.beforeAll(async () => {
-  dispatch = await startDispatch();
-});
-test.afterAll(async () => {
-  await dispatch.stop();
-});
-
-async function taxi(placa: string): Promise<Taxi | undefined> {
+async function taxi(dispatch: Dispatch, placa: string): Promise<Taxi | undefined> {
   return (await dispatch.api<Taxi[]>("taxis")).find((t) => t.placa === placa);
 }
 
-test("sign-in, first fix, the status screen and LIBRE at the server", async ({ page }) => {
+test("sign-in, first fix, the status screen and LIBRE at the server", async ({ page, dispatch }) => {
   const seen = alerts(page);
   await page.goto(dispatch.url);
   await page.fill("#dni", "12345678");
@@ -37,30 +26,35 @@ test("sign-in, first fix, the status screen and LIBRE at the server", async ({ p
   await expect(page.locator("#BarraTitulo")).toBeVisible();
   await expect(page.locator("#scrEstado")).toBeVisible();
   await expect(page.locator("#scrConectaGPS")).toBeHidden();
-  await expect.poll(async () => (await taxi("ABC-123"))?.lat).toBeCloseTo(LIMA.latitude, 4);
+  await expect.poll(async () => (await taxi(dispatch, "ABC-123"))?.lat).toBeCloseTo(LIMA.latitude, 4);
   await closeNotice(page, REGISTERED);
 
   await page.click("#scrEstado_btnLibre");
   await expect(page.locator("#scrLibre")).toBeVisible();
   await expect(page.locator("#scrEstado")).toBeHidden();
-  await expect.poll(async () => (await taxi("ABC-123"))?.estado).toBe("Libre");
+  await expect.poll(async () => (await taxi(dispatch, "ABC-123"))?.estado).toBe("Libre");
 
   await page.click("#scrLibre_btnInactivo");
   await expect(page.locator("#scrInactivo")).toBeVisible();
-  await expect.poll(async () => (await taxi("ABC-123"))?.estado).toBe("Inactivo");
+  await expect.poll(async () => (await taxi(dispatch, "ABC-123"))?.estado).toBe("Inactivo");
   expect(seen).toEqual([]);
 });
 
-test("the push channel's identifier is registered and announced to the driver", async ({ page }) => {
-  alerts(page);
-  await openConsole(page, dispatch);
+test("the push channel's identifier is registered and announced to the driver", async ({
+  page,
+  dispatch,
+  signedIn: _alerts,
+}) => {
   await closeNotice(page, REGISTERED);
-  const registered = await taxi("ABC-123");
+  const registered = await taxi(dispatch, "ABC-123");
   expect(registered?.regid).toMatch(/^[A-Za-z0-9_-]{22}$/);
   expect(await page.evaluate(() => localStorage.getItem("RegId"))).toBe(registered?.regid);
 });
 
-test("a status that cannot reach the server is reported and retried until it lands", async ({ page }) => {
+test("a status that cannot reach the server is reported and retried until it lands", async ({
+  page,
+  dispatch,
+}) => {
   const seen = alerts(page);
   await page.clock.install();
   await openConsole(page, dispatch);
@@ -84,12 +78,12 @@ test("a status that cannot reach the server is reported and retried until it lan
     await dispatch.restart();
   }
   await page.clock.runFor(10_000);
-  await expect.poll(async () => (await taxi("ABC-123"))?.estado).toBe("Emergencia");
+  await expect.poll(async () => (await taxi(dispatch, "ABC-123"))?.estado).toBe("Emergencia");
   await expect(page.locator("#scrEmergencia")).toBeVisible();
   expect(seen).toEqual([]);
 });
 
-test("one hour of position reports: requests and bytes", async ({ page }, testInfo) => {
+test("one hour of position reports: requests and bytes", async ({ page, dispatch }, testInfo) => {
   alerts(page);
   const isReport = (url: string) => url.endsWith("tools/Tx_ActualizaPosicion.php");
   let sent = 0;
@@ -133,7 +127,10 @@ test("one hour of position reports: requests and bytes", async ({ page }, testIn
   expect(figures.requests).toBe(720);
 });
 
-test("the title bar folds its call entry on a narrow screen, and a desktop cannot call", async ({ page }) => {
+test("the title bar folds its call entry on a narrow screen, and a desktop cannot call", async ({
+  page,
+  dispatch,
+}) => {
   alerts(page);
   await page.setViewportSize({ width: 360, height: 740 });
   await openConsole(page, dispatch);

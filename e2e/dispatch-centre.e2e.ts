@@ -2,22 +2,19 @@
 // its address or clicked on the map, the nearest free taxi measured from it, the form cleared once the
 // service is sent; an emergency that sounds until it is acknowledged; street-hail rides that end; amounts in
 // Soles; and the whole page at a busy hour without sideways scrolling.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { signInDriver } from "./support/app";
 import { seedBusyFleet } from "./support/busy-fleet";
-import { type Dispatch, startDispatch } from "./support/dispatch";
+import type { Dispatch } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 
-let dispatch: Dispatch;
+test.use({ viewport: { width: 1366, height: 768 }, dispatchPer: "test" });
 
-test.use({ viewport: { width: 1366, height: 768 } });
-test.beforeEach(async () => {
-  dispatch = await startDispatch();
-});
-test.afterEach(async () => {
-  await dispatch.stop();
-});
-
-async function tool(script: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+async function tool(
+  dispatch: Dispatch,
+  script: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
   const response = await fetch(`${dispatch.url}tools/${script}`, {
     method: "POST",
     body: new URLSearchParams(fields),
@@ -26,18 +23,25 @@ async function tool(script: string, fields: Record<string, string>): Promise<Rec
 }
 
 /** A driver's sign-in, a push registration, the status "Libre" and a position, as the app sends them. */
-async function freeTaxi(placa: string, dni: string, lat: number, lng: number): Promise<void> {
+async function freeTaxi(
+  dispatch: Dispatch,
+  placa: string,
+  dni: string,
+  lat: number,
+  lng: number,
+): Promise<void> {
   const stream = (await fetch(`${dispatch.url}push/events`)).body?.getReader();
   const first = new TextDecoder().decode((await stream?.read())?.value);
   await stream?.cancel();
   const regid = (JSON.parse(/^data: (.*)$/m.exec(first)?.[1] ?? "{}") as { regid: string }).regid;
   await signInDriver(dispatch, dni, placa);
-  expect(await tool("Tx_RegistroGCM.php", { dni, placa, regid })).toEqual({ Resultado: "Ok" });
-  await tool("Tx_ChangeStatus.php", { placa, estado: "Libre" });
-  await tool("Tx_ActualizaPosicion.php", { placa, lattaxi: String(lat), longtaxi: String(lng) });
+  expect(await tool(dispatch, "Tx_RegistroGCM.php", { dni, placa, regid })).toEqual({ Resultado: "Ok" });
+  await tool(dispatch, "Tx_ChangeStatus.php", { placa, estado: "Libre" });
+  await tool(dispatch, "Tx_ActualizaPosicion.php", { placa, lattaxi: String(lat), longtaxi: String(lng) });
 }
 
-const status = (placa: string, estado: string) => tool("Tx_ChangeStatus.php", { placa, estado });
+const status = (dispatch: Dispatch, placa: string, estado: string) =>
+  tool(dispatch, "Tx_ChangeStatus.php", { placa, estado });
 
 /** A click on the map some pixels below the taxi's marker (its label starts just right of it), once the map stands still. */
 async function clickMapNear(page: Page, placa: string): Promise<void> {
@@ -63,9 +67,10 @@ async function pickupShown(page: Page): Promise<{ lat: number; lng: number }> {
 
 test("a pickup clicked on the map or found by its address, the nearest free taxi to it, and a cleared form once sent", async ({
   page,
+  dispatch,
 }) => {
-  await freeTaxi("ABC-123", "12345678", -12.1318, -77.0306); // at Larcomar
-  await freeTaxi("XYZ-789", "87654321", -12.1211, -77.0299); // at Parque Kennedy
+  await freeTaxi(dispatch, "ABC-123", "12345678", -12.1318, -77.0306); // at Larcomar
+  await freeTaxi(dispatch, "XYZ-789", "87654321", -12.1211, -77.0299); // at Parque Kennedy
   await page.goto(`${dispatch.url}operator/`);
   const form = page.locator("#formServicio");
   await expect(page.locator(".leaflet-tooltip", { hasText: "XYZ-789" })).toBeVisible();
@@ -108,14 +113,14 @@ test("a pickup clicked on the map or found by its address, the nearest free taxi
   });
 
   // The taxi takes it, as drivers type: a plate in small letters, an amount with a comma.
-  await tool("Tx_Mensajes2Pasajero.php", {
+  await tool(dispatch, "Tx_Mensajes2Pasajero.php", {
     servicio: "1",
     userId: "abc-123",
     mensaje: "Estoy en la dirección solicitada",
     accion: "Mensaje",
     desdehacia: "Taxi",
   });
-  const paid = await tool("Tx_PagaServicio.php", {
+  const paid = await tool(dispatch, "Tx_PagaServicio.php", {
     servicio: "1",
     monto: "25,50",
     placa: "abc-123",
@@ -133,6 +138,7 @@ test("a pickup clicked on the map or found by its address, the nearest free taxi
 
 test("an emergency sounds again and again, and stands out, until the operator acknowledges it", async ({
   page,
+  dispatch,
 }) => {
   await page.addInitScript(() => {
     const start = OscillatorNode.prototype.start;
@@ -144,14 +150,14 @@ test("an emergency sounds again and again, and stands out, until the operator ac
     };
   });
   await page.clock.install();
-  await freeTaxi("ABC-123", "12345678", -12.1211, -77.0299);
+  await freeTaxi(dispatch, "ABC-123", "12345678", -12.1211, -77.0299);
   await page.goto(`${dispatch.url}operator/`);
   const row = page.locator("#tablaTaxis tr[data-placa='ABC-123']");
   await expect(row.locator(".estado")).toHaveText("Libre");
   await page.mouse.click(400, 20); // the operator's first click on the page lets it sound
   const tones = () => page.evaluate(() => (window as unknown as { tones: number }).tones);
 
-  await status("ABC-123", "Emergencia");
+  await status(dispatch, "ABC-123", "Emergencia");
   await page.clock.runFor(2000);
   const banner = page.locator("#alarmas");
   await expect(banner).toBeVisible();
@@ -176,7 +182,7 @@ test("an emergency sounds again and again, and stands out, until the operator ac
   expect(await tones()).toBe(3 * first);
 
   // Back to "Libre" (a driver may be made to): the alarm stands until someone acknowledges it.
-  await status("ABC-123", "Libre");
+  await status(dispatch, "ABC-123", "Libre");
   await page.clock.runFor(2000);
   await expect(banner).toContainText("ahora Libre");
   await expect(row).toHaveClass("fila-emergencia");
@@ -190,16 +196,19 @@ test("an emergency sounds again and again, and stands out, until the operator ac
   await expect(page.locator("#seccionMapa .marcador-emergencia")).toHaveCount(0);
 
   // A new emergency is a new alarm.
-  await status("ABC-123", "Emergencia");
+  await status(dispatch, "ABC-123", "Emergencia");
   await page.clock.runFor(2000);
   await expect(banner).toBeVisible();
   await page.clock.runFor(2500);
   expect(await tones()).toBeGreaterThan(after);
 });
 
-test("a street-hail ride keeps its taxi from proposals until the operator ends it", async ({ page }) => {
-  await freeTaxi("ABC-123", "12345678", -12.1211, -77.0299);
-  const hail = await tool("Tx_solicitudItinere.php", {
+test("a street-hail ride keeps its taxi from proposals until the operator ends it", async ({
+  page,
+  dispatch,
+}) => {
+  await freeTaxi(dispatch, "ABC-123", "12345678", -12.1211, -77.0299);
+  const hail = await tool(dispatch, "Tx_solicitudItinere.php", {
     placa: "ABC-123",
     dni: "12345678",
     moneda: "Soles",
@@ -229,12 +238,13 @@ test("a street-hail ride keeps its taxi from proposals until the operator ends i
 
 test("the page at a busy hour fits 1366 px without sideways scrolling, the services' actions within reach", async ({
   page,
+  dispatch,
 }) => {
   const db = dispatch.server?.db;
   if (!db) throw new Error("no server");
   seedBusyFleet(db, 18, 16);
   await signInDriver(dispatch, "12345678", "ABC-123");
-  await status("ABC-123", "Emergencia");
+  await status(dispatch, "ABC-123", "Emergencia");
   await page.goto(`${dispatch.url}operator/`);
   await expect(page.locator("#tablaServicios tbody tr")).toHaveCount(16);
   await expect(page.locator("#tablaTaxis tbody tr")).toHaveCount(20);

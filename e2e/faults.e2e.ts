@@ -1,23 +1,15 @@
 // Network faults end to end, in Chromium against the development server: the server stopped and
 // started again, answering 500, or answering after 10 s. What the driver chose reaches the server
 // once the connection is back, and nothing is lost or applied twice.
-import { expect, type Page, type Request, test } from "@playwright/test";
-import { alerts, closeNotice, freeTaxi as freeTaxiOf, LIMA, taxiEstado, toast } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
+import type { Page, Request } from "@playwright/test";
+import { alerts, closeNotice, freeTaxi as freeTaxiOf, taxiEstado, toast } from "./support/app";
+import type { Dispatch } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 
 const PAID = "¡ SERVICIO CONCLUIDO EXITOSAMENTE !";
 const NO_CREDIT = "¿Tiene crédito su teléfono?";
 
-let dispatch: Dispatch;
-
-test.use({ geolocation: LIMA, permissions: ["geolocation"] });
-
-test.beforeEach(async () => {
-  dispatch = await startDispatch();
-});
-test.afterEach(async () => {
-  await dispatch.stop();
-});
+test.use({ dispatchPer: "test" });
 
 /**
  * Every post to `script`, its fields, and how it ended: "ok" (any status), "failed" (no answer). The
@@ -48,26 +40,26 @@ function posts(
   return seen;
 }
 
-const estado = () => taxiEstado(dispatch);
+const estado = (dispatch: Dispatch) => taxiEstado(dispatch);
 
 /** The console signed in, push-registered and free at the server; with `clock` the test moves the page's time. */
-async function freeTaxi(page: Page, clock = false): Promise<void> {
+async function freeTaxi(dispatch: Dispatch, page: Page, clock = false): Promise<void> {
   if (clock) await page.clock.install();
   await freeTaxiOf(page, dispatch);
 }
 
 /** Starts the server again, and waits until this process reaches it again (its old connection may be stale). */
-async function restart(): Promise<void> {
+async function restart(dispatch: Dispatch): Promise<void> {
   await dispatch.restart();
   await expect(async () => void (await dispatch.taxis())).toPass();
 }
 
 /** An operator's service sent to the taxi and accepted. */
-async function acceptedService(page: Page): Promise<number> {
+async function acceptedService(dispatch: Dispatch, page: Page): Promise<number> {
   const numero = await dispatch.createService();
   await dispatch.sendService(numero);
   await expect(page.locator("#scrRecibeViaje")).toBeVisible();
-  await expect.poll(estado).toBe("Ocupado");
+  await expect.poll(() => estado(dispatch)).toBe("Ocupado");
   await page.click("#btnAceptaServicio");
   await expect(page.locator("#scrAceptaViaje")).toBeVisible();
   return numero;
@@ -84,10 +76,11 @@ async function typeAmount(page: Page, amount: string): Promise<void> {
 
 test("Inactivo then LIBRE chosen while the server is down: once it is back the server holds Libre, and keeps it", async ({
   page,
+  dispatch,
 }) => {
   const seen = alerts(page);
   const status = posts(page, "tools/Tx_ChangeStatus.php");
-  await freeTaxi(page, true);
+  await freeTaxi(dispatch, page, true);
 
   await dispatch.stop();
   await page.click("#scrLibre_btnInactivo");
@@ -112,12 +105,12 @@ test("Inactivo then LIBRE chosen while the server is down: once it is back the s
     "ATENCION",
   );
 
-  await restart();
+  await restart(dispatch);
   await page.clock.runFor(10_000);
-  await expect.poll(estado).toBe("Libre");
+  await expect.poll(() => estado(dispatch)).toBe("Libre");
   // nothing older comes after it: no retry of Inactivo is left
   await page.clock.runFor(60_000);
-  expect(await estado()).toBe("Libre");
+  expect(await estado(dispatch)).toBe("Libre");
   const afterOutage = status.slice(status.findIndex((p) => p.outcome === "failed"));
   expect(afterOutage.map((p) => [p.fields.estado, p.outcome])).toEqual([
     ["Inactivo", "failed"],
@@ -131,9 +124,10 @@ test("Inactivo then LIBRE chosen while the server is down: once it is back the s
 
 test("a push message sent while the push stream is down arrives once, after the stream resumes", async ({
   page,
+  dispatch,
 }) => {
   const seen = alerts(page);
-  await freeTaxi(page, true);
+  await freeTaxi(dispatch, page, true);
   const regid = (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.regid;
   const streams = () => dispatch.server?.dispatch.ctx.push.openStreams() ?? 0;
   await expect.poll(streams).toBe(1);
@@ -141,7 +135,7 @@ test("a push message sent while the push stream is down arrives once, after the 
   // the stream breaks with the server, and cannot be opened again for a while
   await page.route("**/push/events**", (route) => route.abort("connectionrefused"));
   await dispatch.stop();
-  await restart();
+  await restart(dispatch);
   await page.clock.runFor(5_000);
   expect(streams()).toBe(0);
   await dispatch.notice("ABC-123", "Aviso de la central", "Reunión a las 9");
@@ -162,7 +156,7 @@ test("a push message sent while the push stream is down arrives once, after the 
 
   // another break and resumption does not bring it again
   await dispatch.stop();
-  await restart();
+  await restart(dispatch);
   await page.clock.runFor(31_000);
   await expect.poll(streams).toBe(1);
   await page.clock.runFor(2_000);
@@ -178,11 +172,14 @@ test("a push message sent while the push stream is down arrives once, after the 
   expect(seen).toEqual([]);
 });
 
-test("a trip interrupted by an outage is still finished and paid, and recorded once", async ({ page }) => {
+test("a trip interrupted by an outage is still finished and paid, and recorded once", async ({
+  page,
+  dispatch,
+}) => {
   const seen = alerts(page);
   const payments = posts(page, "tools/Tx_PagaServicio.php");
-  await freeTaxi(page);
-  const numero = await acceptedService(page);
+  await freeTaxi(dispatch, page);
+  const numero = await acceptedService(dispatch, page);
   await page.click("#btnIniciaViaje");
   await expect(page.locator("#scrRecorreViaje")).toBeVisible();
 
@@ -195,11 +192,11 @@ test("a trip interrupted by an outage is still finished and paid, and recorded o
   await expect(page.locator("#modTarifasViaje")).toBeVisible();
   await expect(page.locator("#scrRecorreViaje")).toBeVisible();
 
-  await restart();
+  await restart(dispatch);
   await page.click("#btnPagoNoTabuladoOk");
   await expect(toast(page, PAID)).toBeVisible();
   await expect(page.locator("#scrLibre")).toBeVisible();
-  await expect.poll(estado).toBe("Libre");
+  await expect.poll(() => estado(dispatch)).toBe("Libre");
 
   await expect.poll(() => payments.map((p) => p.outcome)).toEqual(["failed", "ok"]);
   const recorded = (await dispatch.payments()).filter((p) => p.servicio === numero);
@@ -214,11 +211,12 @@ test("a trip interrupted by an outage is still finished and paid, and recorded o
 
 test("answers of 500: the service fetch is asked again in 5 s, a payment is pressed again; each lands once", async ({
   page,
+  dispatch,
 }) => {
   const seen = alerts(page);
   const fetches = posts(page, "tools/Tx_CheckNuevoServicio3.php");
   const payments = posts(page, "tools/Tx_PagaServicio.php");
-  await freeTaxi(page, true);
+  await freeTaxi(dispatch, page, true);
   await page.clock.pauseAt(Date.now() + 1000);
 
   let failNext = 1;
@@ -233,7 +231,7 @@ test("answers of 500: the service fetch is asked again in 5 s, a payment is pres
   await expect(page.locator("#scrRecibeViaje")).toBeHidden();
   await page.clock.runFor(5_000);
   await expect(page.locator("#scrRecibeViaje")).toBeVisible();
-  await expect.poll(estado).toBe("Ocupado");
+  await expect.poll(() => estado(dispatch)).toBe("Ocupado");
   await expect.poll(() => fetches.map((f) => f.status)).toEqual([500, 200]);
 
   await page.click("#btnAceptaServicio");
@@ -256,23 +254,24 @@ test("answers of 500: the service fetch is asked again in 5 s, a payment is pres
     "Recibido y en camino",
     "Inicia viaje",
   ]);
-  await expect.poll(estado).toBe("Libre");
+  await expect.poll(() => estado(dispatch)).toBe("Libre");
   expect(seen).toEqual([]);
 });
 
 test("answers after 10 s: the screens do not wait, nothing is sent again, and each lands once", async ({
   page,
+  dispatch,
 }) => {
   const seen = alerts(page);
   const status = posts(page, "tools/Tx_ChangeStatus.php");
   const messages = posts(page, "tools/Tx_Mensajes2Pasajero.php");
-  await freeTaxi(page);
+  await freeTaxi(dispatch, page);
   const slow = async (route: Parameters<Parameters<Page["route"]>[1]>[0]) => {
     await new Promise((resolve) => setTimeout(resolve, 10_000));
     await route.continue();
   };
   await page.route("**/tools/Tx_Mensajes2Pasajero.php", slow);
-  const numero = await acceptedService(page);
+  const numero = await acceptedService(dispatch, page);
   // the accept screen is up at once; "Recibido y en camino" is still on its way
   await expect(page.locator("#lblDireccionOrigen")).not.toBeEmpty();
   expect(await dispatch.messages(numero)).toEqual([]);
@@ -285,7 +284,7 @@ test("answers after 10 s: the screens do not wait, nothing is sent again, and ea
   await expect(page.locator("#scrInactivo")).toBeVisible();
   await expect(toast(page, "¡ MENSAJE ENVIADO !")).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => status.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
-  await expect.poll(estado).toBe("Inactivo");
+  await expect.poll(() => estado(dispatch)).toBe("Inactivo");
   expect(status.map((p) => [p.fields.estado, p.outcome])).toEqual([
     ["Libre", "ok"],
     ["Ocupado", "ok"],

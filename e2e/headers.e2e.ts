@@ -1,20 +1,11 @@
 // The pages under the server's Content-Security-Policy, as a driver and an operator use them: nothing the
 // login page, the console, its map, the in-app browser or the operator page needs is blocked, and the operator
 // page cannot be framed by another page.
-import { expect, type Page, test } from "@playwright/test";
-import { alerts, closeNotice, LIMA, REGISTERED } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
+import type { Page } from "@playwright/test";
+import { alerts, closeNotice, REGISTERED } from "./support/app";
+import { expect, test } from "./support/fixtures";
 
-let dispatch: Dispatch;
-
-test.use({ geolocation: LIMA, permissions: ["geolocation"] });
-
-test.beforeEach(async () => {
-  dispatch = await startDispatch();
-});
-test.afterEach(async () => {
-  await dispatch.stop();
-});
+test.use({ dispatchPer: "test" });
 
 /** Collects every Content-Security-Policy violation that the page's documents report. */
 async function violations(page: Page): Promise<() => Promise<string[]>> {
@@ -33,6 +24,7 @@ async function violations(page: Page): Promise<() => Promise<string[]>> {
 
 test("a driver's day under the policy: sign-in, console, route map and a pushed web page", async ({
   page,
+  dispatch,
 }) => {
   const seen = alerts(page);
   const blocked = await violations(page);
@@ -63,6 +55,7 @@ test("a driver's day under the policy: sign-in, console, route map and a pushed 
 
 test("the operator page, its map and its address search under the policy, and never inside another page's frame", async ({
   page,
+  dispatch,
 }) => {
   const blocked = await violations(page);
   await page.goto(`${dispatch.url}operator/`);

@@ -4,25 +4,16 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { startServer } from "../server/app";
-import { closeNotice, LIMA, openConsole } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
-
-let dispatch: Dispatch;
-
-test.use({ geolocation: LIMA, permissions: ["geolocation"] });
-
-test.beforeAll(async () => {
-  dispatch = await startDispatch();
-});
-test.afterAll(async () => {
-  await dispatch.stop();
-});
+import { closeNotice, openConsole } from "./support/app";
+import type { Dispatch } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 
 /** The server's services: what the app asks of the server, not the app's own files. */
 const SERVICE = /^\/(?:tools|push|maps|operator)\//;
-const appFile = (url: string) => url.startsWith(dispatch.url) && !SERVICE.test(new URL(url).pathname);
+const appFile = (dispatch: Dispatch, url: string) =>
+  url.startsWith(dispatch.url) && !SERVICE.test(new URL(url).pathname);
 
 /** Waits until the page's worker is active with nothing installing or waiting: the files are kept. */
 async function filesKept(page: Page): Promise<void> {
@@ -39,10 +30,10 @@ async function filesKept(page: Page): Promise<void> {
 }
 
 /** Every app file that went to the network (from the page, or from the worker on the page's behalf). */
-function fromNetwork(context: BrowserContext): string[] {
+function fromNetwork(dispatch: Dispatch, context: BrowserContext): string[] {
   const seen: string[] = [];
   context.on("requestfinished", async (request) => {
-    if (!appFile(request.url())) return;
+    if (!appFile(dispatch, request.url())) return;
     const response = await request.response();
     if (request.serviceWorker() || !response?.fromServiceWorker()) {
       seen.push(`${new URL(request.url()).pathname} ${response?.status()}`);
@@ -57,6 +48,7 @@ const appReady = (page: Page) =>
 test("a second start of the login page and the console takes no app file from the network", async ({
   context,
   page,
+  dispatch,
 }) => {
   await page.goto(dispatch.url);
   await appReady(page);
@@ -65,7 +57,7 @@ test("a second start of the login page and the console takes no app file from th
   await appReady(page);
   await page.close();
 
-  const network = fromNetwork(context);
+  const network = fromNetwork(dispatch, context);
   const login = await context.newPage();
   await login.goto(dispatch.url);
   await appReady(login);
@@ -93,13 +85,14 @@ test("a second start of the login page and the console takes no app file from th
     return urls;
   });
   expect(kept.length).toBeGreaterThan(5);
-  expect(kept.filter((url) => !appFile(url))).toEqual([]);
+  expect(kept.filter((url) => !appFile(dispatch, url))).toEqual([]);
   expect(kept.some((url) => /leaflet/.test(url))).toBe(false);
 });
 
 test("with no network at all, both pages start from the kept files and the console tells what fails", async ({
   context,
   page,
+  dispatch,
 }) => {
   await page.goto(dispatch.url);
   await appReady(page);
@@ -148,6 +141,7 @@ const keptTitle = (page: Page) =>
 test("a new version waits while the console works, and the login page of the next start takes it", async ({
   context,
   page,
+  dispatch,
 }) => {
   await page.goto(dispatch.url);
   await appReady(page);
@@ -195,6 +189,7 @@ test("a new version waits while the console works, and the login page of the nex
 
 test("both pages name the web app manifest: the app's name, portrait, its colour and icons that load", async ({
   page,
+  dispatch,
 }) => {
   await page.goto(dispatch.url);
   await expect(page.locator('link[rel="manifest"]')).toHaveAttribute("href", "./manifest.webmanifest");

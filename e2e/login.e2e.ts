@@ -1,15 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { alerts } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
-
-let dispatch: Dispatch;
-
-test.beforeAll(async () => {
-  dispatch = await startDispatch();
-});
-test.afterAll(async () => {
-  await dispatch.stop();
-});
+import { expect, test } from "./support/fixtures";
 
 async function signIn(page: Page, dni: string, plate: string, password: string): Promise<void> {
   await page.fill("#dni", dni);
@@ -18,7 +9,7 @@ async function signIn(page: Page, dni: string, plate: string, password: string):
   await page.click("#btnIngresar");
 }
 
-test("the demo driver signs in and the console opens with the launch address", async ({ page }) => {
+test("the demo driver signs in and the console opens with the launch address", async ({ page, dispatch }) => {
   await page.goto(dispatch.url);
   await expect(page.locator("h1")).toHaveText("Ingreso al sistema");
   await expect(page.locator("#dni")).toBeFocused();
@@ -27,7 +18,7 @@ test("the demo driver signs in and the console opens with the launch address", a
   expect(new URL(page.url()).search).toBe("?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi");
 });
 
-test("a wrong password is refused and the indicator goes away", async ({ page }) => {
+test("a wrong password is refused and the indicator goes away", async ({ page, dispatch }) => {
   const seen = alerts(page);
   await page.goto(dispatch.url);
   await signIn(page, "12345678", "ABC-123", "equivocada");
@@ -38,6 +29,7 @@ test("a wrong password is refused and the indicator goes away", async ({ page })
 
 test("Recordarme fills the document and plate after a reload, never storing the password", async ({
   page,
+  dispatch,
 }) => {
   alerts(page);
   await page.goto(dispatch.url);
@@ -52,7 +44,7 @@ test("Recordarme fills the document and plate after a reload, never storing the 
   expect(stored).not.toContain("equivocada");
 });
 
-test("a new driver registers and then signs in", async ({ page }) => {
+test("a new driver registers and then signs in", async ({ page, dispatch }) => {
   const seen = alerts(page);
   await page.goto(dispatch.url);
   await page.click("#btnRegistrarme");
@@ -89,7 +81,7 @@ test("a new driver registers and then signs in", async ({ page }) => {
   await page.waitForURL(/console\.html\?dni=445566778&placa=ABC-123/);
 });
 
-test("a forgotten password is mailed to the outbox", async ({ page }) => {
+test("a forgotten password is mailed to the outbox", async ({ page, dispatch }) => {
   const seen = alerts(page);
   await page.goto(dispatch.url);
   await page.click("#btnOlvide");
@@ -115,7 +107,7 @@ test("a forgotten password is mailed to the outbox", async ({ page }) => {
   await page.waitForURL(/console\.html\?dni=12345678&placa=ABC-123/);
 });
 
-test("a stopped server gives its alert", async ({ page }) => {
+test("a stopped server gives its alert", async ({ page, dispatch }) => {
   const seen = alerts(page);
   await page.goto(dispatch.url);
   await dispatch.stop();
@@ -130,6 +122,7 @@ test("a stopped server gives its alert", async ({ page }) => {
 
 test("the background picture is asked for once the page is ready, as AVIF; the spinner only when shown; no favicon.ico", async ({
   page,
+  dispatch,
 }) => {
   const asked: string[] = [];
   page.on("request", (request) => asked.push(new URL(request.url()).pathname));

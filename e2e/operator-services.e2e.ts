@@ -1,22 +1,25 @@
 // The operator page as the dispatch centre: a service created and sent from the page to a taxi, the taxi's
 // trip messages appearing live, the operator's cancellation, and the system's own when the taxi is silent.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { signInDriver } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
+import type { Dispatch } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 
-let dispatch: Dispatch;
+// A fresh server for each test, whose pushed services wait 3 s for the taxi's answer.
+test.use({ dispatchPer: "test", dispatchOptions: { cancelAfterMs: 3000 } });
+
 let stream: ReadableStreamDefaultReader<Uint8Array> | undefined;
 
-test.beforeEach(async () => {
-  dispatch = await startDispatch({ cancelAfterMs: 3000 });
-});
 test.afterEach(async () => {
   await stream?.cancel().catch(() => undefined);
   stream = undefined;
-  await dispatch.stop();
 });
 
-async function tool(script: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+async function tool(
+  dispatch: Dispatch,
+  script: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
   const response = await fetch(`${dispatch.url}tools/${script}`, {
     method: "POST",
     body: new URLSearchParams(fields),
@@ -25,7 +28,13 @@ async function tool(script: string, fields: Record<string, string>): Promise<Rec
 }
 
 /** Does what a driver and the app do at start: a sign-in, a push registration, the status "Libre", a position. */
-async function freeTaxi(placa: string, dni: string, lat: string, lng: string): Promise<string[]> {
+async function freeTaxi(
+  dispatch: Dispatch,
+  placa: string,
+  dni: string,
+  lat: string,
+  lng: string,
+): Promise<string[]> {
   const response = await fetch(`${dispatch.url}push/events`);
   stream = response.body?.getReader();
   const titles: string[] = [];
@@ -52,9 +61,9 @@ async function freeTaxi(placa: string, dni: string, lat: string, lng: string): P
   });
   await registered;
   await signInDriver(dispatch, dni, placa);
-  expect(await tool("Tx_RegistroGCM.php", { dni, placa, regid })).toEqual({ Resultado: "Ok" });
-  await tool("Tx_ChangeStatus.php", { placa, estado: "Libre" });
-  await tool("Tx_ActualizaPosicion.php", { placa, lattaxi: lat, longtaxi: lng });
+  expect(await tool(dispatch, "Tx_RegistroGCM.php", { dni, placa, regid })).toEqual({ Resultado: "Ok" });
+  await tool(dispatch, "Tx_ChangeStatus.php", { placa, estado: "Libre" });
+  await tool(dispatch, "Tx_ActualizaPosicion.php", { placa, lattaxi: lat, longtaxi: lng });
   return titles;
 }
 
@@ -69,8 +78,9 @@ async function fillService(page: Page): Promise<void> {
 
 test("a service created and sent from the page reaches the nearest free taxi and follows its messages", async ({
   page,
+  dispatch,
 }) => {
-  const titles = await freeTaxi("ABC-123", "12345678", "-12.1219", "-77.0301");
+  const titles = await freeTaxi(dispatch, "ABC-123", "12345678", "-12.1219", "-77.0301");
   await page.goto(`${dispatch.url}operator/`);
   await fillService(page);
   await page.locator("#formServicio").getByLabel("Latitud").fill("-12.1211");
@@ -85,12 +95,12 @@ test("a service created and sent from the page reaches the nearest free taxi and
   await expect(row).toContainText("Enviado");
   await expect(row).toContainText("Ana Torres");
   await expect.poll(() => titles).toEqual(["NUEVO SERVICIO"]);
-  const fetched = await tool("Tx_CheckNuevoServicio3.php", { servicio: "1" });
+  const fetched = await tool(dispatch, "Tx_CheckNuevoServicio3.php", { servicio: "1" });
   expect(fetched).toMatchObject({ Resultado: 1, Servicio: { notas: "Solicita Pasajero", placa: "ABC-123" } });
 
   const trip = { servicio: "1", userId: "", mensaje: "", desdehacia: "Taxi" };
-  await tool("Tx_Mensajes2Pasajero.php", { ...trip, accion: "Recibido y en camino" });
-  await tool("Tx_Mensajes2Pasajero.php", {
+  await tool(dispatch, "Tx_Mensajes2Pasajero.php", { ...trip, accion: "Recibido y en camino" });
+  await tool(dispatch, "Tx_Mensajes2Pasajero.php", {
     ...trip,
     userId: "ABC-123",
     mensaje: "<i>Ok</i>",
@@ -112,13 +122,14 @@ test("a service created and sent from the page reaches the nearest free taxi and
 
 test("the system cancels a service the taxi leaves unanswered; payments and street-hail rides are listed", async ({
   page,
+  dispatch,
 }) => {
-  const titles = await freeTaxi("ABC-123", "12345678", "-12.1219", "-77.0301");
+  const titles = await freeTaxi(dispatch, "ABC-123", "12345678", "-12.1219", "-77.0301");
   const silent = await dispatch.createService();
   await dispatch.sendService(silent);
   const paid = await dispatch.createService({ notas: "Con maletas" });
   await dispatch.sendService(paid);
-  await tool("Tx_Mensajes2Pasajero.php", {
+  await tool(dispatch, "Tx_Mensajes2Pasajero.php", {
     servicio: String(paid),
     userId: "",
     mensaje: "",
@@ -136,11 +147,13 @@ test("the system cancels a service the taxi leaves unanswered; payments and stre
     direccion_destino: "San Nicolas de bari 1258",
     hora_programada: "",
   };
-  expect(await tool("Tx_PagaServicio.php", payment)).toEqual({ Resultado: 1 });
+  expect(await tool(dispatch, "Tx_PagaServicio.php", payment)).toEqual({ Resultado: 1 });
   // the same payment again is answered as recorded; another payment of the service is refused
-  expect(await tool("Tx_PagaServicio.php", payment)).toMatchObject({ Resultado: 1 });
-  expect(await tool("Tx_PagaServicio.php", { ...payment, monto: "20" })).toMatchObject({ Resultado: 0 });
-  const hail = await tool("Tx_solicitudItinere.php", {
+  expect(await tool(dispatch, "Tx_PagaServicio.php", payment)).toMatchObject({ Resultado: 1 });
+  expect(await tool(dispatch, "Tx_PagaServicio.php", { ...payment, monto: "20" })).toMatchObject({
+    Resultado: 0,
+  });
+  const hail = await tool(dispatch, "Tx_solicitudItinere.php", {
     placa: "ABC-123",
     dni: "12345678",
     moneda: "Soles",
@@ -168,8 +181,11 @@ test("the system cancels a service the taxi leaves unanswered; payments and stre
   expect((await dispatch.messages(paid)).map((m) => m.accion)).toEqual(["Recibido y en camino"]);
 });
 
-test("the page sends a web page and a notice to a taxi, and shows a refused address", async ({ page }) => {
-  const titles = await freeTaxi("ABC-123", "12345678", "-12.1219", "-77.0301");
+test("the page sends a web page and a notice to a taxi, and shows a refused address", async ({
+  page,
+  dispatch,
+}) => {
+  const titles = await freeTaxi(dispatch, "ABC-123", "12345678", "-12.1219", "-77.0301");
   await page.goto(`${dispatch.url}operator/`);
   const web = page.locator("#formVipWeb");
   await expect(web.locator("select option[value='ABC-123']")).toHaveCount(1);

@@ -1,26 +1,13 @@
-// What paints over what, in Chromium: the route map scrolled under the console's title bar, and
-// the login page's background picture behind its form.
-import { expect, test } from "@playwright/test";
-import { alerts, freeTaxi, LIMA } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 import { readLayers } from "./support/layers";
 
-let dispatch: Dispatch;
-
-test.use({ geolocation: LIMA, permissions: ["geolocation"], viewport: { width: 390, height: 700 } });
-
-test.beforeAll(async () => {
-  dispatch = await startDispatch();
-});
-test.afterAll(async () => {
-  await dispatch.stop();
-});
+test.use({ viewport: { width: 390, height: 700 } });
 
 test("the route map scrolls under the title bar, which stays drawn over it and answers taps", async ({
   page,
+  dispatch,
+  freeTaxi: seen,
 }) => {
-  const seen = alerts(page);
-  await freeTaxi(page, dispatch);
   const numero = await dispatch.createService();
   await dispatch.sendService(numero);
   await page.click("#btnAceptaServicio");
@@ -54,7 +41,7 @@ test("the route map scrolls under the title bar, which stays drawn over it and a
   expect(seen).toEqual([]);
 });
 
-test("the login page's background picture is drawn behind the form", async ({ page }) => {
+test("the login page's background picture is drawn behind the form", async ({ page, dispatch }) => {
   await page.goto(dispatch.url);
   const picture = page.locator("img.fondo");
   await picture.evaluate((img: HTMLImageElement) => img.decode());

@@ -1,6 +1,7 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { alerts, closeNotice, freeTaxi, LIMA, taxiEstado, toast } from "./support/app";
-import { DEMO_SERVICE, type Dispatch, type ServiceRequest, startDispatch } from "./support/dispatch";
+import { DEMO_SERVICE, type Dispatch, type ServiceRequest } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 
 const PAID = "¡ SERVICIO CONCLUIDO EXITOSAMENTE !";
 
@@ -10,26 +11,15 @@ interface TariffTable {
   Tarifas: { zona: string; zona_ref: string; tarifa_servicio: number | string }[];
 }
 
-let dispatch: Dispatch;
-
-test.use({ geolocation: LIMA, permissions: ["geolocation"] });
-
-test.beforeAll(async () => {
-  dispatch = await startDispatch();
-});
-test.afterAll(async () => {
-  await dispatch.stop();
-});
-
-const estado = () => taxiEstado(dispatch);
+const estado = (dispatch: Dispatch) => taxiEstado(dispatch);
 
 /** The console signed in as the demo driver, on the free screen, "Libre" at the server. */
 /** An operator's service sent to the taxi, accepted, and the ride started. */
-async function rideOf(page: Page, fields: ServiceRequest = {}): Promise<number> {
+async function rideOf(dispatch: Dispatch, page: Page, fields: ServiceRequest = {}): Promise<number> {
   const numero = await dispatch.createService(fields);
   await dispatch.sendService(numero);
   await expect(page.locator("#scrRecibeViaje")).toBeVisible();
-  await expect.poll(estado).toBe("Ocupado");
+  await expect.poll(() => estado(dispatch)).toBe("Ocupado");
   await page.click("#btnAceptaServicio");
   await expect(page.locator("#scrAceptaViaje")).toBeVisible();
   return numero;
@@ -56,7 +46,7 @@ async function chooseZone(page: Page, label: string, list: string, zone: string)
   await expect(page.locator(`#${label}`)).toHaveText(zone);
 }
 
-async function tariffTable(): Promise<TariffTable> {
+async function tariffTable(dispatch: Dispatch): Promise<TariffTable> {
   const response = await fetch(`${dispatch.url}tools/Tx_TarifasZonas.php`, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
@@ -66,8 +56,8 @@ async function tariffTable(): Promise<TariffTable> {
 }
 
 /** The first origin with a fare, and its first fare. */
-async function someFare(): Promise<{ origin: string; destination: string; fare: string }> {
-  const table = await tariffTable();
+async function someFare(dispatch: Dispatch): Promise<{ origin: string; destination: string; fare: string }> {
+  const table = await tariffTable(dispatch);
   const origin = table.Zonas.find((z) => table.Tarifas.some((t) => t.zona_ref === z));
   const tarifa = table.Tarifas.find((t) => t.zona_ref === origin);
   if (!origin || !tarifa) throw new Error("the demo company has no fares");
@@ -82,11 +72,12 @@ function section(page: Page, summary: string): Locator {
 
 test("from the operator's service to a payment by zone: the free screen and Libre at the server", async ({
   page,
+  dispatch,
 }) => {
   const seen = alerts(page);
-  const { origin, destination, fare } = await someFare();
+  const { origin, destination, fare } = await someFare(dispatch);
   await freeTaxi(page, dispatch);
-  const numero = await rideOf(page);
+  const numero = await rideOf(dispatch, page);
 
   // on the way: the fares can be looked up, and nothing is posted for it
   await page.click("#btnConsultarTarifas");
@@ -128,7 +119,7 @@ test("from the operator's service to a payment by zone: the free screen and Libr
   await expect(dialog).toBeHidden();
   await expect(page.locator("#scrLibre")).toBeVisible();
   await expect(page.locator("#scrRecorreViaje")).toBeHidden();
-  await expect.poll(estado).toBe("Libre");
+  await expect.poll(() => estado(dispatch)).toBe("Libre");
   const payments = (await dispatch.payments()).filter((p) => p.servicio === numero);
   expect(payments).toEqual([
     expect.objectContaining({
@@ -149,10 +140,10 @@ test("from the operator's service to a payment by zone: the free screen and Libr
 
 test("a typed amount: the amount before its first blank, the zone prompts, an empty destination address", async ({
   page,
+  dispatch,
+  freeTaxi: seen,
 }) => {
-  const seen = alerts(page);
-  await freeTaxi(page, dispatch);
-  const numero = await rideOf(page, { direccion_destino: "" });
+  const numero = await rideOf(dispatch, page, { direccion_destino: "" });
   await expect(page.locator("#lblDireccionDestino")).toHaveText("No indica dirección");
   await startRide(page);
   await page.click("#btnFinalizaServicio");
@@ -186,7 +177,7 @@ test("a typed amount: the amount before its first blank, the zone prompts, an em
 
   await expect(toast(page, PAID)).toBeVisible();
   await expect(page.locator("#scrLibre")).toBeVisible();
-  await expect.poll(estado).toBe("Libre");
+  await expect.poll(() => estado(dispatch)).toBe("Libre");
   const payments = (await dispatch.payments()).filter((p) => p.servicio === numero);
   expect(payments).toHaveLength(1);
   expect(payments[0]).toMatchObject({ monto: "15", direccion_destino: "" });
@@ -195,10 +186,10 @@ test("a typed amount: the amount before its first blank, the zone prompts, an em
 
 test("a payment whose answer was lost ends the trip when pressed again, is recorded once, and another is refused", async ({
   page,
+  dispatch,
+  freeTaxi: seen,
 }) => {
-  const seen = alerts(page);
-  await freeTaxi(page, dispatch);
-  const numero = await rideOf(page);
+  const numero = await rideOf(dispatch, page);
   await startRide(page);
   await page.click("#btnFinalizaServicio");
   await section(page, "Pago por monto directo").locator("summary").click();
@@ -252,9 +243,9 @@ test("a payment whose answer was lost ends the trip when pressed again, is recor
 test("a street-hail request: the toasts, a service at the server and its number on the operator page", async ({
   page,
   context,
+  dispatch,
+  freeTaxi: seen,
 }) => {
-  const seen = alerts(page);
-  await freeTaxi(page, dispatch);
   await page.click("#btnServicioInItinere");
   await expect(toast(page, "¡ REQUERIMIENTO ENVIADO !")).toBeVisible();
   const created = toast(page, /^Servicio creado Nro \d+$/);
@@ -284,13 +275,14 @@ test("a street-hail request: the toasts, a service at the server and its number 
 
 test("the next trip opens both tariff dialogs fresh: prompts, no amount, sections closed", async ({
   page,
+  dispatch,
 }) => {
   const seen = alerts(page);
-  const { origin, destination, fare } = await someFare();
+  const { origin, destination, fare } = await someFare(dispatch);
   await freeTaxi(page, dispatch);
 
   // the first trip: a fare looked up, an amount typed and left, and the trip paid by zone
-  const first = await rideOf(page);
+  const first = await rideOf(dispatch, page);
   await page.click("#btnConsultarTarifas");
   await chooseZone(page, "lblOrigen", "ulOrigen", origin);
   await chooseZone(page, "lblDestino", "ulDestino", destination);
@@ -309,7 +301,7 @@ test("the next trip opens both tariff dialogs fresh: prompts, no amount, section
   ]);
 
   // the next trip
-  const second = await rideOf(page);
+  const second = await rideOf(dispatch, page);
   await page.click("#btnConsultarTarifas");
   await expect(page.locator("#lblOrigen")).toHaveText(" Elegir zona origen ");
   await expect(page.locator("#lblDestino")).toHaveText(" Elegir zona destino ");

@@ -1,19 +1,9 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { alerts, freeTaxi, LIMA } from "./support/app";
-import { DEMO_SERVICE, type Dispatch, startDispatch } from "./support/dispatch";
+import { DEMO_SERVICE, type Dispatch } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 
 const MAP_CODE = /leaflet|\/maps\//i;
-
-let dispatch: Dispatch;
-
-test.use({ geolocation: LIMA, permissions: ["geolocation"] });
-
-test.beforeAll(async () => {
-  dispatch = await startDispatch();
-});
-test.afterAll(async () => {
-  await dispatch.stop();
-});
 
 /** Every address the page asks for, from its first load on. */
 function requests(page: Page): string[] {
@@ -35,7 +25,7 @@ async function steadyBox(page: Page, element: Locator) {
 }
 
 /** The console signed in and free, then a service from the operator, accepted: the accept screen. */
-async function acceptedService(page: Page): Promise<number> {
+async function acceptedService(dispatch: Dispatch, page: Page): Promise<number> {
   await freeTaxi(page, dispatch);
   const numero = await dispatch.createService({ notas: "" });
   await dispatch.sendService(numero);
@@ -46,6 +36,7 @@ async function acceptedService(page: Page): Promise<number> {
 
 test("the route to the passenger: map code fetched on the accept screen, map tiles only on opening, Spanish directions, and back", async ({
   page,
+  dispatch,
 }) => {
   const seen = alerts(page);
   const asked = requests(page);
@@ -89,9 +80,10 @@ test("the route to the passenger: map code fetched on the accept screen, map til
 
 test("a place looked up from the ride screen: suggestions of Peru only, the place's marker and its route", async ({
   page,
+  dispatch,
 }) => {
   const seen = alerts(page);
-  await acceptedService(page);
+  await acceptedService(dispatch, page);
   await page.click("#btnIniciaViaje");
   await expect(page.locator("#scrRecorreViaje")).toBeVisible();
   await page.click("#btnConsultaRecorrido");
@@ -129,10 +121,11 @@ test("a place looked up from the ride screen: suggestions of Peru only, the plac
 
 test("the driver drags the route line through another point, then drags that point again", async ({
   page,
+  dispatch,
 }) => {
   const seen = alerts(page);
   const asked = requests(page);
-  await acceptedService(page);
+  await acceptedService(dispatch, page);
   await page.click("#btnGuiarRecorrido");
   const line = page.locator("#mapConsultaDireccion2 path.ruta-linea");
   await expect(line).toHaveCount(1);
@@ -166,12 +159,13 @@ test("the driver drags the route line through another point, then drags that poi
 
 test("map code that cannot load: the alert at opening and at every refresh, the map once it loads, none after Volver", async ({
   page,
+  dispatch,
 }) => {
   const seen = alerts(page);
   const FAILED = "No se ha podido calcular ruta";
   await page.route(/\/assets\/leaflet-maps-[\w-]+\.js$/, (route) => route.abort("internetdisconnected"));
   await page.clock.install();
-  await acceptedService(page);
+  await acceptedService(dispatch, page);
   await page.clock.pauseAt(Date.now() + 1_000);
   await page.click("#btnGuiarRecorrido");
   await page.clock.runFor(700);

@@ -1,24 +1,16 @@
 // The password of a sign-in leaves the browser in the body of tools/Tx_Login.php and nowhere else;
 // and a service, notices and fares full of markup stay text in the console.
-import { expect, type Page, test } from "@playwright/test";
-import { closeNotice, LIMA, openConsole, REGISTERED, taxiEstado } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
+import type { Page } from "@playwright/test";
+import { closeNotice, openConsole, REGISTERED, taxiEstado } from "./support/app";
+import { expect, test } from "./support/fixtures";
 
 const PASSWORD = "taxi2026";
 /** Markup that would set `window.__xss` or add elements if it ever ran or were parsed. */
 const XSS = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script><b>b</b>';
 
-let dispatch: Dispatch;
 const serverLog: string[] = [];
 
-test.use({ geolocation: LIMA, permissions: ["geolocation"] });
-
-test.beforeAll(async () => {
-  dispatch = await startDispatch({ log: (line) => serverLog.push(line) });
-});
-test.afterAll(async () => {
-  await dispatch.stop();
-});
+test.use({ dispatchOptions: { log: (line) => serverLog.push(line) } });
 
 interface Recorded {
   requests: { url: string; body: string }[];
@@ -49,6 +41,7 @@ async function storages(page: Page): Promise<string> {
 
 test("after a sign-in the password is in the sign-in request only: no log, store, address or other request", async ({
   page,
+  dispatch,
 }) => {
   const seen = record(page);
   serverLog.length = 0;
@@ -89,6 +82,7 @@ test("after a sign-in the password is in the sign-in request only: no log, store
 
 test("a service, notices and fares full of markup show as text, and no script of theirs runs", async ({
   page,
+  dispatch,
 }) => {
   record(page);
   await page.route("**/tools/Tx_TarifasZonas.php", (route) =>
@@ -162,6 +156,7 @@ test("a service, notices and fares full of markup show as text, and no script of
 
 test("a console opened without a sign-in gets the server's refusals as the app's usual notices", async ({
   page,
+  dispatch,
 }) => {
   const seen = record(page);
   // The launch address of the second demo driver, who has not signed in: nothing the console sends is taken.

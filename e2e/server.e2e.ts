@@ -1,17 +1,11 @@
-import { expect, test } from "@playwright/test";
 import { signInDriver } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 
-let dispatch: Dispatch;
-
-test.beforeAll(async () => {
-  dispatch = await startDispatch();
-});
-test.afterAll(async () => {
-  await dispatch.stop();
-});
-
-test("the operator page shows the demo taxi and follows its reports live", async ({ page, request }) => {
+test("the operator page shows the demo taxi and follows its reports live", async ({
+  page,
+  request,
+  dispatch,
+}) => {
   await page.goto(`${dispatch.url}operator/`);
   const row = page.locator("#tablaTaxis tbody tr", { hasText: "ABC-123" });
   await expect(row).toBeVisible();

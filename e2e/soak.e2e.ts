@@ -1,9 +1,10 @@
 // One simulated hour of the console in Chromium against the development server: position reports
 // every 5000 ms and a few services from the operator. The JS heap after garbage collection must not
 // grow from the first ten minutes to the last ten.
-import { type CDPSession, expect, test } from "@playwright/test";
-import { closeNotice, LIMA, openConsole, REGISTERED, taxiEstado } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
+import type { CDPSession } from "@playwright/test";
+import { closeNotice, openConsole, REGISTERED, taxiEstado } from "./support/app";
+import type { Dispatch } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 
 const MINUTE = 60_000;
 /**
@@ -17,18 +18,7 @@ const MINUTE = 60_000;
  */
 const TOLERANCE = (first: number) => Math.max(0.1 * first, 300 * 1024);
 
-let dispatch: Dispatch;
-
-test.use({ geolocation: LIMA, permissions: ["geolocation"] });
-
-test.beforeAll(async () => {
-  dispatch = await startDispatch();
-});
-test.afterAll(async () => {
-  await dispatch.stop();
-});
-
-const estado = () => taxiEstado(dispatch);
+const estado = (dispatch: Dispatch) => taxiEstado(dispatch);
 
 /** The heap in use after a full collection, in bytes. */
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -45,6 +35,7 @@ function median(values: number[]): number {
 
 test("an hour of reports and services: the heap after garbage collection does not grow", async ({
   page,
+  dispatch,
 }, testInfo) => {
   test.setTimeout(300_000);
   page.on("dialog", (dialog) => void dialog.accept());
@@ -67,7 +58,7 @@ test("an hour of reports and services: the heap after garbage collection does no
   await expect.poll(() => answered).toBe(reports);
   const reportsBefore = reports;
   await page.click("#scrEstado_btnLibre");
-  await expect.poll(estado).toBe("Libre");
+  await expect.poll(() => estado(dispatch)).toBe("Libre");
   const cdp = await page.context().newCDPSession(page);
 
   let elapsed = 0;
@@ -137,7 +128,7 @@ test("an hour of reports and services: the heap after garbage collection does no
   // the page's clock really ran an hour: one report every 5000 ms
   expect(elapsed).toBe(60 * MINUTE);
   expect(reports - reportsBefore).toBe(720);
-  expect(await estado()).toBe("Libre");
+  expect(await estado(dispatch)).toBe("Libre");
   const first = median(samples.filter((s) => s.minute <= 10).map((s) => s.heap));
   const last = median(samples.filter((s) => s.minute >= 56).map((s) => s.heap));
   testInfo.annotations.push({

@@ -1,20 +1,12 @@
 // "Cancela sistema" and what comes after it, on Playwright's clock in Chromium against the development
 // server: "Inactivo" one second after the push and "Libre" two minutes after it, unless a trip the
 // driver accepted after the push is under way when the step comes.
-import { expect, type Page, test } from "@playwright/test";
-import { alerts, closeNotice, freeTaxi, LIMA, taxiEstado, toast } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
+import type { Page } from "@playwright/test";
+import { alerts, closeNotice, freeTaxi, taxiEstado, toast } from "./support/app";
+import type { Dispatch } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 
-let dispatch: Dispatch;
-
-test.use({ geolocation: LIMA, permissions: ["geolocation"] });
-
-test.beforeEach(async () => {
-  dispatch = await startDispatch();
-});
-test.afterEach(async () => {
-  await dispatch.stop();
-});
+test.use({ dispatchPer: "test" });
 
 const SYSTEM_CANCELLED = "Servicio cancelado por el sistema por falta de respuesta";
 
@@ -29,7 +21,7 @@ function statusPosts(page: Page): string[] {
   return seen;
 }
 
-async function offered(page: Page): Promise<number> {
+async function offered(dispatch: Dispatch, page: Page): Promise<number> {
   const numero = await dispatch.createService();
   await dispatch.sendService(numero);
   await expect(page.locator("#scrRecibeViaje")).toBeVisible();
@@ -44,18 +36,18 @@ const orders = [
 ] as const;
 
 for (const { after, next } of orders) {
-  test(`"Cancela sistema" followed by ${after}`, async ({ page }) => {
+  test(`"Cancela sistema" followed by ${after}`, async ({ page, dispatch }) => {
     const seen = alerts(page);
     const posted = statusPosts(page);
     await page.clock.install();
     await freeTaxi(page, dispatch);
     await page.clock.pauseAt(Date.now() + 1_000);
-    const first = await offered(page);
+    const first = await offered(dispatch, page);
     await dispatch.cancelBySystem(first);
     await closeNotice(page, SYSTEM_CANCELLED, "Servicio cancelado");
     const fromPush = posted.length;
 
-    if (next !== "none") await offered(page);
+    if (next !== "none") await offered(dispatch, page);
     if (next === "accepted") {
       await page.click("#btnAceptaServicio");
       await expect(page.locator("#scrAceptaViaje")).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   CancelService,
   Clock,
@@ -10,43 +10,25 @@ import {
   TapControl,
 } from "./explore/commands";
 import { runSequence } from "./explore/explore";
-import {
-  alerts,
-  closeNotice,
-  freeTaxi,
-  LIMA,
-  openConsole,
-  REGISTERED,
-  taxiEstado,
-  toast,
-} from "./support/app";
-import { DEMO_SERVICE, type Dispatch, startDispatch } from "./support/dispatch";
+import { alerts, closeNotice, openConsole, REGISTERED, taxiEstado, toast } from "./support/app";
+import { DEMO_SERVICE, type Dispatch } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 
-let dispatch: Dispatch;
-
-test.use({ geolocation: LIMA, permissions: ["geolocation"] });
-
-test.beforeAll(async () => {
-  dispatch = await startDispatch();
-});
-test.afterAll(async () => {
-  await dispatch.stop();
-});
-
-const estado = () => taxiEstado(dispatch);
-const estadoDe = async (numero: number) => (await dispatch.service(numero))?.estado;
-const acciones = async (numero: number) => (await dispatch.messages(numero)).map((m) => m.accion);
+const estado = (dispatch: Dispatch) => taxiEstado(dispatch);
+const estadoDe = async (dispatch: Dispatch, numero: number) => (await dispatch.service(numero))?.estado;
+const acciones = async (dispatch: Dispatch, numero: number) =>
+  (await dispatch.messages(numero)).map((m) => m.accion);
 const GONE = "El servicio que tenía en curso ya no está vigente";
 const TRIP_SCREENS = ["#scrRecibeViaje", "#scrAceptaViaje", "#scrRecorreViaje"];
 
 /** A service of the demo taxi's, sent, and accepted on the console. */
-async function accepted(page: Page, nombre: string): Promise<number> {
+async function accepted(dispatch: Dispatch, page: Page, nombre: string): Promise<number> {
   const numero = await dispatch.createService({ nombre, celular: "955111222" });
   await dispatch.sendService(numero);
   await page.click("#btnAceptaServicio");
   await expect(page.locator("#scrAceptaViaje")).toBeVisible();
-  await expect.poll(() => estadoDe(numero)).toBe("aceptado");
-  await expect.poll(estado).toBe("Ocupado");
+  await expect.poll(() => estadoDe(dispatch, numero)).toBe("aceptado");
+  await expect.poll(() => estado(dispatch)).toBe("Ocupado");
   return numero;
 }
 
@@ -73,10 +55,10 @@ async function onlyScreen(page: Page, screen: string): Promise<void> {
 test("an accepted service: the page closed and the console opened again, its accept screen comes back and the trip goes on", async ({
   page,
   context,
+  dispatch,
+  freeTaxi: _alerts,
 }) => {
-  alerts(page);
-  await freeTaxi(page, dispatch);
-  const numero = await accepted(page, "Ana Torres");
+  const numero = await accepted(dispatch, page, "Ana Torres");
   await page.close();
 
   const again = await context.newPage();
@@ -88,9 +70,9 @@ test("an accepted service: the page closed and the console opened again, its acc
   await expect(again.locator("#lblPasajero b")).toHaveText("Ana Torres");
   await expect(again.locator("#lblPasajero")).toContainText("Tel: 955111222");
   // the server's taxi is busy with the trip the screen shows, and heard no second acceptance
-  expect(await estado()).toBe("Ocupado");
-  expect(await estadoDe(numero)).toBe("aceptado");
-  expect(await acciones(numero)).toEqual(["Recibido y en camino"]);
+  expect(await estado(dispatch)).toBe("Ocupado");
+  expect(await estadoDe(dispatch, numero)).toBe("aceptado");
+  expect(await acciones(dispatch, numero)).toEqual(["Recibido y en camino"]);
 
   // the route to the passenger's pickup point, and back
   const asked: string[] = [];
@@ -105,25 +87,25 @@ test("an accepted service: the page closed and the console opened again, its acc
 
   await again.click("#btnIniciaViaje");
   await onlyScreen(again, "#scrRecorreViaje");
-  await expect.poll(() => estadoDe(numero)).toBe("en_viaje");
-  expect(await acciones(numero)).toEqual(["Recibido y en camino", "Inicia viaje"]);
-  expect(await estado()).toBe("Ocupado");
+  await expect.poll(() => estadoDe(dispatch, numero)).toBe("en_viaje");
+  expect(await acciones(dispatch, numero)).toEqual(["Recibido y en camino", "Inicia viaje"]);
+  expect(await estado(dispatch)).toBe("Ocupado");
   expect(seen).toEqual([]);
 });
 
 test("a ride started: the page reloaded shows the ride screen, the payment is recorded once, and nothing comes back after it", async ({
   page,
+  dispatch,
+  freeTaxi: seen,
 }) => {
-  const seen = alerts(page);
-  await freeTaxi(page, dispatch);
-  const numero = await accepted(page, "Luis Quispe");
+  const numero = await accepted(dispatch, page, "Luis Quispe");
   await page.click("#btnIniciaViaje");
-  await expect.poll(() => estadoDe(numero)).toBe("en_viaje");
+  await expect.poll(() => estadoDe(dispatch, numero)).toBe("en_viaje");
 
   await page.reload();
   await closeNotice(page, REGISTERED);
   await onlyScreen(page, "#scrRecorreViaje");
-  expect(await estado()).toBe("Ocupado");
+  expect(await estado(dispatch)).toBe("Ocupado");
 
   await page.click("#btnFinalizaServicio");
   await page
@@ -135,13 +117,13 @@ test("a ride started: the page reloaded shows the ride screen, the payment is re
   await page.click("#btnPagoNoTabuladoOk");
   await expect(toast(page, "¡ SERVICIO CONCLUIDO EXITOSAMENTE !")).toBeVisible();
   await onlyScreen(page, "#scrLibre");
-  await expect.poll(estado).toBe("Libre");
-  expect(await estadoDe(numero)).toBe("pagado");
+  await expect.poll(() => estado(dispatch)).toBe("Libre");
+  expect(await estadoDe(dispatch, numero)).toBe("pagado");
 
   await page.reload();
   await closeNotice(page, REGISTERED);
   await onlyScreen(page, "#scrEstado");
-  expect(await estado()).toBe("Libre");
+  expect(await estado(dispatch)).toBe("Libre");
   const payments = (await dispatch.payments()).filter((p) => p.servicio === numero);
   expect(payments).toEqual([expect.objectContaining({ monto: "31.50", placa: "ABC-123" })]);
   expect(seen).toEqual([]);
@@ -150,10 +132,10 @@ test("a ride started: the page reloaded shows the ride screen, the payment is re
 test("cancelled by the passenger while the page was closed: the console opened again lands on the status screen with the notice", async ({
   page,
   context,
+  dispatch,
+  freeTaxi: _alerts,
 }) => {
-  alerts(page);
-  await freeTaxi(page, dispatch);
-  const numero = await accepted(page, "Rosa Paredes");
+  const numero = await accepted(dispatch, page, "Rosa Paredes");
   await page.close();
   await dispatch.cancelByPassenger(numero);
 
@@ -165,23 +147,23 @@ test("cancelled by the passenger while the page was closed: the console opened a
   expect((await closeEveryNotice(again)).sort()).toEqual([GONE, REGISTERED].sort());
   await onlyScreen(again, "#scrEstado");
   // The status screen has posted no status: the server holds no free taxi, and the trip is over there.
-  expect(await estado()).toBe("Ocupado");
-  expect(await estadoDe(numero)).toBe("cancelado_pasajero");
+  expect(await estado(dispatch)).toBe("Ocupado");
+  expect(await estadoDe(dispatch, numero)).toBe("cancelado_pasajero");
   expect(await again.evaluate(() => localStorage.getItem("ViajeEnCurso"))).toBe("");
 
   // a tap at the centre of LIBRE reaches it: nothing modal is left over the screen
   await again.click("#scrEstado_btnLibre");
   await onlyScreen(again, "#scrLibre");
-  await expect.poll(estado).toBe("Libre");
+  await expect.poll(() => estado(dispatch)).toBe("Libre");
   expect(seen).toEqual([]);
 });
 
 test("cancelled by the passenger while the console was away: the push it missed comes in, and the trip ends as it would have", async ({
   page,
+  dispatch,
+  freeTaxi: seen,
 }) => {
-  const seen = alerts(page);
-  await freeTaxi(page, dispatch);
-  const numero = await accepted(page, "Carmen Díaz");
+  const numero = await accepted(dispatch, page, "Carmen Díaz");
   // The console goes away (the tab keeps its push registration) and comes back after the cancellation.
   await page.goto("about:blank");
   await dispatch.cancelByPassenger(numero);
@@ -196,7 +178,7 @@ test("cancelled by the passenger while the console was away: the push it missed 
   const others = shown.filter((text) => !["Viaje cancelado por el pasajero", REGISTERED].includes(text));
   expect([[], [GONE]]).toContainEqual(others);
   await onlyScreen(page, "#scrLibre");
-  await expect.poll(estado).toBe("Libre");
+  await expect.poll(() => estado(dispatch)).toBe("Libre");
   expect(await page.evaluate(() => localStorage.getItem("ViajeEnCurso"))).toBe("");
   expect(seen).toEqual([]);
 });

@@ -1,21 +1,10 @@
-import { expect, test } from "@playwright/test";
-import { alerts, closeNotice, freeTaxi, LIMA, taxiEstado } from "./support/app";
+import { alerts, closeNotice, freeTaxi, taxiEstado } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
+import { expect, test } from "./support/fixtures";
 
-let dispatch: Dispatch;
+const estado = (dispatch: Dispatch, placa = "ABC-123") => taxiEstado(dispatch, placa);
 
-test.use({ geolocation: LIMA, permissions: ["geolocation"] });
-
-test.beforeAll(async () => {
-  dispatch = await startDispatch();
-});
-test.afterAll(async () => {
-  await dispatch.stop();
-});
-
-const estado = (placa = "ABC-123") => taxiEstado(dispatch, placa);
-
-async function acciones(numero: number): Promise<string[]> {
+async function acciones(dispatch: Dispatch, numero: number): Promise<string[]> {
   return (await dispatch.messages(numero)).map((m) => m.accion);
 }
 
@@ -23,16 +12,18 @@ async function acciones(numero: number): Promise<string[]> {
  * The console signed in, push-registered, and free at the server. Choosing "LIBRE" is also the tap
  * after which the browser lets the page sound and vibrate.
  */
-test("an operator's service: the offer, Ocupado, the acceptance and the ride", async ({ page }) => {
-  const seen = alerts(page);
-  await freeTaxi(page, dispatch);
+test("an operator's service: the offer, Ocupado, the acceptance and the ride", async ({
+  page,
+  dispatch,
+  freeTaxi: seen,
+}) => {
   const numero = await dispatch.createService({ notas: "" });
   await dispatch.sendService(numero);
 
   await expect(page.locator("#scrRecibeViaje")).toBeVisible();
   await expect(page.locator("#TituloRecibeViaje")).toHaveText("OPERADOR ENVIA SERVICIO");
   await expect(page.locator("#scrLibre")).toBeHidden();
-  await expect.poll(() => estado()).toBe("Ocupado");
+  await expect.poll(() => estado(dispatch)).toBe("Ocupado");
 
   await page.click("#btnAceptaServicio");
   await expect(page.locator("#scrAceptaViaje")).toBeVisible();
@@ -46,24 +37,24 @@ test("an operator's service: the offer, Ocupado, the acceptance and the ride", a
   await expect(page.locator("#lblPasajero")).toContainText("Tel: 999888777");
   await expect(page.locator("#btnEnviarMensaje")).toBeHidden();
   await expect(page.locator("#btnAvisarLlegada")).toBeVisible();
-  await expect.poll(() => acciones(numero)).toEqual(["Recibido y en camino"]);
+  await expect.poll(() => acciones(dispatch, numero)).toEqual(["Recibido y en camino"]);
 
   await page.click("#btnIniciaViaje");
   await expect(page.locator("#scrRecorreViaje")).toBeVisible();
   await expect(page.locator("#scrAceptaViaje")).toBeHidden();
-  await expect.poll(() => acciones(numero)).toEqual(["Recibido y en camino", "Inicia viaje"]);
+  await expect.poll(() => acciones(dispatch, numero)).toEqual(["Recibido y en camino", "Inicia viaje"]);
   const [, inicia] = await dispatch.messages(numero);
   expect(inicia).toMatchObject({ userId: "ABC-123", mensaje: "", desdehacia: "Taxi" });
   expect((await dispatch.service(numero))?.estado).toBe("en_viaje");
-  expect(await estado()).toBe("Ocupado");
+  expect(await estado(dispatch)).toBe("Ocupado");
   expect(seen).toEqual([]);
 });
 
 test("a passenger's service: a canned text, then the passenger cancels and the taxi is free within a second", async ({
   page,
+  dispatch,
+  freeTaxi: seen,
 }) => {
-  const seen = alerts(page);
-  await freeTaxi(page, dispatch);
   const numero = await dispatch.createService({ solicita_pasajero: true });
   await dispatch.sendService(numero);
   await expect(page.locator("#TituloRecibeViaje")).toHaveText("PASAJERO solicita servicio");
@@ -86,13 +77,15 @@ test("a passenger's service: a canned text, then the passenger cancels and the t
   await expect(page.locator("#scrLibre")).toBeVisible({ timeout: 1_500 });
   await expect(page.locator("#scrAceptaViaje")).toBeHidden();
   await closeNotice(page, "Viaje cancelado por el pasajero");
-  await expect.poll(() => estado()).toBe("Libre");
+  await expect.poll(() => estado(dispatch)).toBe("Libre");
   expect(seen).toEqual([]);
 });
 
-test("the driver cancels from the ride screen's Emergencia: Cancela taxi and Inactivo", async ({ page }) => {
-  alerts(page);
-  await freeTaxi(page, dispatch);
+test("the driver cancels from the ride screen's Emergencia: Cancela taxi and Inactivo", async ({
+  page,
+  dispatch,
+  freeTaxi: _alerts,
+}) => {
   const numero = await dispatch.createService();
   await dispatch.sendService(numero);
   await page.click("#btnAceptaServicio");
@@ -108,8 +101,10 @@ test("the driver cancels from the ride screen's Emergencia: Cancela taxi and Ina
   await page.click("#btnCancelarViajeRecibido");
   await expect(page.locator("#scrInactivo")).toBeVisible();
   await expect(page.locator("#scrRecorreViaje")).toBeHidden();
-  await expect.poll(() => acciones(numero)).toEqual(["Recibido y en camino", "Inicia viaje", "Cancela taxi"]);
-  await expect.poll(() => estado()).toBe("Inactivo");
+  await expect
+    .poll(() => acciones(dispatch, numero))
+    .toEqual(["Recibido y en camino", "Inicia viaje", "Cancela taxi"]);
+  await expect.poll(() => estado(dispatch)).toBe("Inactivo");
   expect(await page.evaluate(() => localStorage.getItem("Servicio"))).toBe("");
 });
 
@@ -149,9 +144,11 @@ test("a service left unanswered is cancelled by the system: Inactivo a second la
   }
 });
 
-test("markup in a passenger's name is shown as those characters", async ({ page }) => {
-  const seen = alerts(page);
-  await freeTaxi(page, dispatch);
+test("markup in a passenger's name is shown as those characters", async ({
+  page,
+  dispatch,
+  freeTaxi: seen,
+}) => {
   const nombre = '<img src=x onerror="alert(1)">';
   const numero = await dispatch.createService({ nombre, celular: "<b>9</b>" });
   await dispatch.sendService(numero);
@@ -164,7 +161,10 @@ test("markup in a passenger's name is shown as those characters", async ({ page 
   expect(seen).toEqual([]);
 });
 
-test("VIP WEB opens the page in the in-app window, which closes itself after a minute", async ({ page }) => {
+test("VIP WEB opens the page in the in-app window, which closes itself after a minute", async ({
+  page,
+  dispatch,
+}) => {
   const seen = alerts(page);
   await page.clock.install();
   await freeTaxi(page, dispatch);
@@ -183,9 +183,9 @@ test("VIP WEB opens the page in the in-app window, which closes itself after a m
 
 test("time from the push reaching the page to the receive screen, over 20 services", async ({
   page,
+  dispatch,
+  freeTaxi: _alerts,
 }, testInfo) => {
-  alerts(page);
-  await freeTaxi(page, dispatch);
   // When the receive screen loses its hidden attribute, and the frame after that.
   await page.evaluate(() => {
     const w = window as unknown as { shown: { dom: number; frame: number }[] };
@@ -221,7 +221,7 @@ test("time from the push reaching the page to the receive screen, over 20 servic
     await page.click("#btnCancelaServicio");
     await page.click("#btnCancelarViajeRecibido");
     await expect(page.locator("#scrInactivo")).toBeVisible();
-    await expect.poll(() => acciones(numero)).toEqual(["Cancela taxi"]);
+    await expect.poll(() => acciones(dispatch, numero)).toEqual(["Cancela taxi"]);
     await page.click("#scrInactivo_btnLibre");
     await expect(page.locator("#scrLibre")).toBeVisible();
   }

@@ -14,6 +14,7 @@ import { parseArgs } from "node:util";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
 import playwrightConfig from "../playwright.config";
+import { DEMO_LAUNCH } from "../server/demo-identity";
 import {
   CPU_SLOWDOWN,
   measurePage,
@@ -30,7 +31,7 @@ import { markdownTable } from "./bench-table";
 
 const HERE = resolve(import.meta.dirname, "..");
 const FLOOR = "bench-floor/index.html";
-const CONSOLE_ADDRESS = "console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi";
+const CONSOLE_ADDRESS = DEMO_LAUNCH;
 const LIMA = { latitude: -12.1211, longitude: -77.0297 };
 
 interface Dispatch extends ServiceSender {

@@ -15,30 +15,37 @@ import { appCors } from "./cors";
 import { type Db, openDatabase } from "./db";
 import { createDispatcher } from "./dispatcher";
 import { createMailer } from "./mail";
-import { mapRoutes } from "./maps/routes";
+import { mapRoutes, mapServerSettings } from "./maps/routes";
 import { operatorApi } from "./operator/api";
 import { operatorFiles } from "./operator/files";
 import { ownHostOnly, sameOriginOnly } from "./operator/guard";
 import { createOperatorAuth } from "./operator/sign-in";
-import { createOriginPolicy, type OriginPolicy, parseOriginList } from "./origins";
+import { createOriginPolicy, type OriginPolicy } from "./origins";
 import { createPushChannel } from "./push";
 import { inlineStyleHashes, policyOrigins, withSecurityHeaders } from "./security-headers";
 import { type SeedOptions, seedIfEmpty } from "./seed";
-import { DEFAULT_SHIFT_HOURS } from "./sessions";
+import {
+  DEFAULT_CANCEL_AFTER_MS,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  type EnvironmentSettings,
+  serverSettings,
+  wholeNumber,
+} from "./settings";
 import { createSignInLimits, type LimitSettings } from "./sign-in-limits";
 import { scripts } from "./tools/index";
 import { toolRoutes } from "./tools/routes";
 import { INTERNAL_ERROR } from "./tools/script";
 
-export const DEFAULT_PORT = 8080;
-export const DEFAULT_HOST = "127.0.0.1";
-export const DEFAULT_CANCEL_AFTER_MS = 60_000;
+export { DEFAULT_CANCEL_AFTER_MS, DEFAULT_HOST, DEFAULT_PORT };
 
 const SOUNDS_DIR = join(import.meta.dirname, "assets", "sounds");
 
 export interface ServerOptions {
   port?: number;
   host?: string;
+  /** The environment's settings; default those of this process (settings.ts). Each option goes before its own. */
+  settings?: EnvironmentSettings;
   /** Folder of dispatch.sqlite, or ":memory:". Default "data". */
   dataDir?: string;
   /** The built app. Default "dist". */
@@ -92,16 +99,17 @@ interface Exposure {
 }
 
 function exposureOf(options: ServerOptions): Exposure {
-  const operatorPassword = options.operatorPassword ?? (process.env.OPERATOR_PASSWORD || undefined);
-  const cert = options.tlsCert ?? (process.env.TLS_CERT || undefined);
-  const key = options.tlsKey ?? (process.env.TLS_KEY || undefined);
+  const env = options.settings ?? serverSettings();
+  const operatorPassword = options.operatorPassword ?? env.operatorPassword;
+  const cert = options.tlsCert ?? env.tlsCert;
+  const key = options.tlsKey ?? env.tlsKey;
   if ((cert === undefined) !== (key === undefined)) {
     throw new Error("TLS needs both the certificate (TLS_CERT) and its key (TLS_KEY)");
   }
   return {
     operatorPassword,
     tls: cert && key ? { cert, key } : undefined,
-    tlsProxy: options.tlsProxy ?? process.env.TLS_PROXY === "1",
+    tlsProxy: options.tlsProxy ?? env.tlsProxy,
   };
 }
 
@@ -142,31 +150,23 @@ function makeLog(options: ServerOptions): Log {
   };
 }
 
-/** Milliseconds from an option or CANCEL_AFTER_MS: a whole number of at least 1. */
-export function cancelAfterMs(option: number | undefined, env = process.env.CANCEL_AFTER_MS): number {
-  const value = option ?? (env === undefined || env === "" ? DEFAULT_CANCEL_AFTER_MS : Number(env));
-  if (!Number.isInteger(value) || value < 1) {
-    throw new Error(`the time to wait for a taxi's answer is not a number of milliseconds: ${option ?? env}`);
-  }
-  return value;
-}
-
-/** A whole number of at least 1 from an option, else from the environment, else the default. */
-export function wholeSetting(option: number | undefined, name: string, fallback: number): number {
-  const env = process.env[name];
-  const value = option ?? (env === undefined || env === "" ? fallback : Number(env));
-  if (!Number.isInteger(value) || value < 1)
-    throw new Error(`${name} is not a whole number of at least 1: ${value}`);
-  return value;
-}
-
 /** The whole server as a Hono app over its database, not yet listening. */
 export async function createDispatch(options: ServerOptions = {}): Promise<DispatchApp> {
   const log = makeLog(options);
-  const waitMs = cancelAfterMs(options.cancelAfterMs);
+  const env = options.settings ?? serverSettings();
+  const waitMs = wholeNumber(
+    "the time to wait for a taxi's answer",
+    options.cancelAfterMs,
+    env.cancelAfterMs,
+  );
   const db = openDatabase(options.dataDir ?? "data");
+  const seed: SeedOptions = {
+    demoPassword: env.demoPassword,
+    secondPassword: env.secondPassword,
+    ...options.seed,
+  };
   try {
-    if (await seedIfEmpty(db, options.seed)) log("seeded the demo company, drivers, taxis and tariffs");
+    if (await seedIfEmpty(db, seed)) log("seeded the demo company, drivers, taxis and tariffs");
   } catch (error) {
     db.close();
     throw error;
@@ -177,21 +177,30 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   const origins = createOriginPolicy({
     host: options.host ?? DEFAULT_HOST,
     port: () => port,
-    appOrigins: options.appOrigins ?? parseOriginList(process.env.APP_ORIGINS),
+    appOrigins: options.appOrigins ?? env.appOrigins,
     secure: Boolean(exposure.tls) || trustProxy,
-    publicHosts: options.publicHosts ?? parseOriginList(process.env.PUBLIC_HOSTS),
+    publicHosts: options.publicHosts ?? env.publicHosts,
   });
   const push = createPushChannel(db, {
     log,
     ...(options.keepAliveMs ? { keepAliveMs: options.keepAliveMs } : {}),
-    retentionMs: wholeSetting(options.pushRetentionDays, "PUSH_RETENTION_DAYS", 28) * 24 * 60 * 60 * 1000,
-    maxStreams: wholeSetting(options.maxStreams, "PUSH_STREAMS_MAX", 2000),
-    maxStreamsPerAddress: wholeSetting(options.maxStreamsPerAddress, "PUSH_STREAMS_PER_ADDRESS", 50),
+    retentionMs:
+      wholeNumber("PUSH_RETENTION_DAYS", options.pushRetentionDays, env.pushRetentionDays) *
+      24 *
+      60 *
+      60 *
+      1000,
+    maxStreams: wholeNumber("PUSH_STREAMS_MAX", options.maxStreams, env.maxStreams),
+    maxStreamsPerAddress: wholeNumber(
+      "PUSH_STREAMS_PER_ADDRESS",
+      options.maxStreamsPerAddress,
+      env.maxStreamsPerAddress,
+    ),
     clientAddress: (c) => clientAddress(c, trustProxy),
   });
   const mailer = createMailer(db, log, {
-    smtpUrl: options.smtpUrl ?? process.env.SMTP_URL,
-    from: process.env.MAIL_FROM,
+    smtpUrl: options.smtpUrl ?? env.smtpUrl,
+    from: env.mailFrom,
   });
   const dispatcher = createDispatcher({ db, push, log, cancelAfterMs: waitMs });
   const ctx: ServerContext = {
@@ -202,7 +211,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
     log,
     settings: {
       cancelAfterMs: waitMs,
-      shiftMs: wholeSetting(options.shiftHours, "SHIFT_HOURS", DEFAULT_SHIFT_HOURS) * 60 * 60 * 1000,
+      shiftMs: wholeNumber("SHIFT_HOURS", options.shiftHours, env.shiftHours) * 60 * 60 * 1000,
     },
     limits: createSignInLimits(options.limits),
     tasks: createTasks(log),
@@ -223,7 +232,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   app.use("/push/*", ownHostOnly(origins, log));
   app.use("/push/*", appCors(origins, log));
   app.route("/push", push.routes);
-  app.route("/maps", mapRoutes(appCors(origins, log)));
+  app.route("/maps", mapRoutes(appCors(origins, log), mapServerSettings(env.maps)));
 
   const operator = createOperatorAuth({
     password: exposure.operatorPassword,
@@ -266,7 +275,10 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   let closed = false;
   return {
     app,
-    fetch: withSecurityHeaders(app.fetch, { ...policyOrigins(), inlineStyles: inlineStyleHashes(distDir) }),
+    fetch: withSecurityHeaders(app.fetch, {
+      ...policyOrigins(env.maps),
+      inlineStyles: inlineStyleHashes(distDir),
+    }),
     ctx,
     db,
     origins,
@@ -343,7 +355,7 @@ function closeServer(server: Server): Promise<void> {
 /** Starts the server; port 0 takes a free one. Resolves once it listens. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
-  const wanted = options.port ?? (process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT);
+  const wanted = options.port ?? (options.settings ?? serverSettings()).port ?? DEFAULT_PORT;
   const exposure = exposureOf(options);
   checkExposure(host, exposure);
   const dispatch = await createDispatch({ ...options, host, port: wanted });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cancelAfterMs, createDispatch } from "./app";
+import { createDispatch } from "./app";
 import {
   DEMO,
   issuedRegid,
@@ -138,26 +138,5 @@ describe("the system's cancellation of an unanswered service", () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
-});
-
-describe("the time a sent service waits", () => {
-  it.each([
-    [undefined, undefined, 60_000],
-    [undefined, "", 60_000],
-    [undefined, "1500", 1500],
-    [2500, "1500", 2500],
-  ])("option %s with CANCEL_AFTER_MS %j is %i ms", (option, env, expected) => {
-    expect(cancelAfterMs(option, env)).toBe(expected);
-  });
-
-  it.each([
-    [undefined, "abc"],
-    [undefined, "-5"],
-    [undefined, "1.5"],
-    [0, undefined],
-    [Number.NaN, undefined],
-  ])("refuses option %s with CANCEL_AFTER_MS %j", (option, env) => {
-    expect(() => cancelAfterMs(option, env)).toThrow(/milliseconds/);
   });
 });

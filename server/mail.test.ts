@@ -1,7 +1,7 @@
 import nodemailer from "nodemailer";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Db, openDatabase } from "./db";
-import { createMailer, listOutbox, revealSecret, SECRET_MASK } from "./mail";
+import { createMailer, listOutbox, revealSecret } from "./mail";
 
 let db: Db;
 afterEach(() => db?.close());
@@ -17,7 +17,7 @@ describe("the mailer", () => {
       {
         to: MAIL.to,
         subject: MAIL.subject,
-        body: `Su clave: ${SECRET_MASK}`,
+        body: `Su clave: ********`,
         delivered_at: null,
         secret_kept: true,
       },
@@ -25,7 +25,7 @@ describe("the mailer", () => {
     expect(JSON.stringify(db.prepare("SELECT body FROM outbox").all())).not.toContain("Xy7pQ2wz");
     expect(revealSecret(db, id)).toBe(MAIL.text);
     expect(revealSecret(db, id)).toBeUndefined();
-    expect(listOutbox(db)).toMatchObject([{ body: `Su clave: ${SECRET_MASK}`, secret_kept: false }]);
+    expect(listOutbox(db)).toMatchObject([{ body: `Su clave: ********`, secret_kept: false }]);
     expect(JSON.stringify(db.prepare("SELECT * FROM outbox").all())).not.toContain("Xy7pQ2wz");
   });
 
@@ -45,7 +45,7 @@ describe("the mailer", () => {
     await mailer.settled();
     expect(sent.join()).toContain("Xy7pQ2wz");
     const [kept] = listOutbox(db);
-    expect(kept?.body).toBe(`Su clave: ${SECRET_MASK}`);
+    expect(kept?.body).toBe(`Su clave: ********`);
     expect(kept?.secret_kept).toBe(false);
     expect(kept?.delivered_at).not.toBeNull();
     expect(logs.join("\n")).not.toContain("Xy7pQ2wz");

@@ -1,45 +1,23 @@
 // Command line of the development dispatch server:
-//   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data data] [--dist dist] [--cancel-after-ms 60000]
-import { parseArgs } from "node:util";
-import { DEFAULT_HOST, DEFAULT_PORT, startServer } from "./app";
+//   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data data] [--dist dist] [--quiet] [--cancel-after-ms 60000]
+// Every flag and environment variable is read and checked in settings.ts.
+import { startServer } from "./app";
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_PASSWORD, demoDrivers } from "./seed";
-
-function portNumber(text: string | undefined): number {
-  if (text === undefined || text === "") return DEFAULT_PORT;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`not a port number: ${text}`);
-    process.exit(2);
-  }
-  return port;
-}
+import { commandLineSettings, SettingError, serverSettings } from "./settings";
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: "string" },
-      host: { type: "string", default: DEFAULT_HOST },
-      data: { type: "string", default: "data" },
-      dist: { type: "string", default: "dist" },
-      quiet: { type: "boolean", default: false },
-      "cancel-after-ms": { type: "string" },
-    },
-  });
-  const cancelText = values["cancel-after-ms"];
-  const cancelAfterMs = cancelText === undefined ? undefined : Number(cancelText);
-  if (cancelAfterMs !== undefined && (!Number.isInteger(cancelAfterMs) || cancelAfterMs < 1)) {
-    console.error(`not a number of milliseconds: ${cancelText}`);
+  let settings: ReturnType<typeof serverSettings>;
+  let start: ReturnType<typeof commandLineSettings>;
+  try {
+    settings = serverSettings();
+    start = commandLineSettings(process.argv.slice(2), settings);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(`dispatch server not started: ${error.message}`);
     process.exit(2);
   }
-  const server = await startServer({
-    port: portNumber(values.port ?? process.env.PORT),
-    host: values.host,
-    dataDir: values.data,
-    distDir: values.dist,
-    quiet: values.quiet,
-    cancelAfterMs,
-  });
-  const [first, second] = demoDrivers();
+  const server = await startServer({ ...start, settings });
+  const [first, second] = demoDrivers(settings);
   const password = (given: string, builtIn: string, env: string) =>
     given === builtIn ? `contraseña ${builtIn}` : `contraseña de ${env}`;
   console.log(`Central de despacho: ${server.url}`);

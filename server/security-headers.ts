@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
+import type { MapEnvironment } from "./settings";
 
 /** The public map services a build uses when it is not told otherwise (see the build's map settings). */
 export const PUBLIC_MAP_ORIGINS = [
@@ -61,7 +62,7 @@ export function inlineStyleHashes(distDir: string): string[] {
 }
 
 /** The origins the pages may reach beside their own: the public map services and those of the settings. */
-export function policyOrigins(env: NodeJS.ProcessEnv = process.env): PolicyOrigins {
+export function policyOrigins(env: MapEnvironment): PolicyOrigins {
   const named = [env.MAP_TILE_URL, env.MAP_ROUTE_URL, env.MAP_SEARCH_URL, env.DISPATCH_URL].map(originOf);
   const extra = new Set<string>(PUBLIC_MAP_ORIGINS);
   for (const origin of named) if (origin) extra.add(origin);
@@ -135,7 +136,7 @@ type Fetch = (request: Request, env?: unknown) => Response | Promise<Response>;
  * an answer on the path of every position report); an answer made without a connection (the tests' requests)
  * is copied with them.
  */
-export function withSecurityHeaders(fetch: Fetch, origins: PolicyOrigins = policyOrigins()): Fetch {
+export function withSecurityHeaders(fetch: Fetch, origins: PolicyOrigins): Fetch {
   const app = appPolicy(origins);
   const operator = operatorPolicy(origins);
   const scriptAnswer: [string, string][] = [["X-Content-Type-Options", "nosniff"]];

@@ -1,11 +1,16 @@
 // Demo data for a fresh database: the demo company, its drivers and taxis, and its zone tariffs around Lima.
 import { type Db, now } from "./db";
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_SECOND_PASSWORD,
+  DEMO_COMPANY,
+  DEMO_DRIVER,
+  SECOND_DRIVER,
+} from "./demo-identity";
 import { kilometres } from "./geo";
 import { hashPassword } from "./passwords";
 
-export const DEMO_COMPANY = "Quiruma Taxi";
-export const DEFAULT_DEMO_PASSWORD = "taxi2026";
-export const DEFAULT_SECOND_PASSWORD = "chofer2026";
+export { DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_PASSWORD, DEMO_COMPANY };
 
 export interface DemoDriver {
   dni: string;
@@ -19,9 +24,9 @@ export interface DemoDriver {
 }
 
 export interface SeedOptions {
-  /** Password of the first demo driver; DEMO_PASSWORD or "taxi2026". */
+  /** Password of the first demo driver; the built-in one unless given (the server gives DEMO_PASSWORD's). */
   demoPassword?: string;
-  /** Password of the second demo driver; DEMO_PASSWORD_2 or "chofer2026". */
+  /** Password of the second demo driver; the built-in one unless given (the server gives DEMO_PASSWORD_2's). */
   secondPassword?: string;
   /** Hashes of the two demo passwords made beforehand (tests seed many databases with the same ones). */
   passwordHashes?: () => Promise<readonly string[]>;
@@ -30,24 +35,24 @@ export interface SeedOptions {
 export function demoDrivers(options: SeedOptions = {}): DemoDriver[] {
   return [
     {
-      dni: "12345678",
+      dni: DEMO_DRIVER.dni,
       nombre: "Juan Carlos Quispe Mamani",
       email: "demo@quiruma.pe",
       fechaNacimiento: "15-04-1985",
       celular: "987654321",
       domicilio: "Av. José Larco 345, Miraflores",
-      placa: "ABC-123",
-      password: options.demoPassword || process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+      placa: DEMO_DRIVER.placa,
+      password: options.demoPassword || DEMO_DRIVER.password,
     },
     {
-      dni: "87654321",
+      dni: SECOND_DRIVER.dni,
       nombre: "Rosa Elena Huamán Torres",
       email: "chofer2@quiruma.pe",
       fechaNacimiento: "02-11-1990",
       celular: "912345678",
       domicilio: "Jr. Huiracocha 1120, Jesús María",
-      placa: "XYZ-789",
-      password: options.secondPassword || process.env.DEMO_PASSWORD_2 || DEFAULT_SECOND_PASSWORD,
+      placa: SECOND_DRIVER.placa,
+      password: options.secondPassword || SECOND_DRIVER.password,
     },
   ];
 }

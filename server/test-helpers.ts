@@ -2,9 +2,11 @@
 import { afterEach } from "vitest";
 import { createDispatch, type DispatchApp, type ServerOptions } from "./app";
 import { now } from "./db";
+import { DEMO_DRIVER, SECOND_DRIVER } from "./demo-identity";
 import { hashPassword } from "./passwords";
 import { newRegid } from "./push";
 import { insertService, type ServiceState } from "./services";
+import { environmentSettings } from "./settings";
 
 export const BASE = "http://127.0.0.1:8080/";
 
@@ -30,7 +32,7 @@ afterEach(async () => {
 // The demo passwords hashed once per test process: every test server seeds them.
 let demoHashes: Promise<string[]> | undefined;
 const seededHashes = () => {
-  demoHashes ??= Promise.all([hashPassword("taxi2026"), hashPassword("chofer2026")]);
+  demoHashes ??= Promise.all([hashPassword(DEMO_DRIVER.password), hashPassword(SECOND_DRIVER.password)]);
   return demoHashes;
 };
 
@@ -44,7 +46,13 @@ export async function testDispatch(options: ServerOptions = {}): Promise<TestDis
     log: (line) => logs.push(line),
     appOrigins: [],
     smtpUrl: "",
-    seed: { demoPassword: "taxi2026", secondPassword: "chofer2026", passwordHashes: seededHashes },
+    // The built-in settings, whatever this machine's environment says.
+    settings: environmentSettings({}),
+    seed: {
+      demoPassword: DEMO_DRIVER.password,
+      secondPassword: SECOND_DRIVER.password,
+      passwordHashes: seededHashes,
+    },
     ...options,
   });
   open.push(dispatch);
@@ -83,8 +91,8 @@ export function snapshot(dispatch: DispatchApp): string {
   );
 }
 
-export const DEMO = { dni: "12345678", placa: "ABC-123", password: "taxi2026", email: "demo@quiruma.pe" };
-export const SECOND = { dni: "87654321", placa: "XYZ-789", password: "chofer2026" };
+export const DEMO = { ...DEMO_DRIVER, email: "demo@quiruma.pe" };
+export const SECOND = { ...SECOND_DRIVER };
 
 /**
  * Signs the driver in to the taxi (the driver's own taxi unless `placa` names another) through Tx_Login, as the

@@ -1,10 +1,11 @@
 // Markup and script in every text that reaches the console from the server or a push stay text:
 // each shows exactly as it came, and no element, attribute or script comes of it.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MESSAGES_SCRIPT } from "./driver/messages";
 import { wirePayment } from "./driver/payment";
 import { STREET_HAIL_SCRIPT } from "./driver/street-hail";
 import { TARIFFS_SCRIPT } from "./driver/tariffs";
-import { flush } from "./platform/fake/fake-platform";
+import { allowUnansweredRequests, flush } from "./platform/fake/fake-platform";
 import { watchCrashes } from "./test-support/crash-watch";
 import { elementsOf, foreignElements } from "./test-support/document-census";
 import { MARKUP } from "./test-support/reply-arbitraries";
@@ -161,6 +162,9 @@ const CASES: Case[] = [
     },
   },
 ];
+
+// The accept screen's message goes out on the way; these tests look at what the screens show.
+beforeEach(() => allowUnansweredRequests(MESSAGES_SCRIPT));
 
 describe.each(CASES)("$what", ({ build, bring }) => {
   it("shows as it came, and as text only", async () => {

@@ -1,13 +1,15 @@
 // What the browser tests share about the app: the demo taxi's launch address and position, and
 // the way to collect the page's plain alerts.
 import { expect, type Locator, type Page } from "@playwright/test";
+import { DEMO_DRIVER, DEMO_LAUNCH } from "../../server/demo-identity";
 import { demoDrivers } from "../../server/seed";
+import { serverSettings } from "../../server/settings";
 import type { Dispatch } from "./dispatch";
 
 /** Plaza San Martín, Lima: where the tests put the taxi. */
 export const LIMA = { latitude: -12.0464, longitude: -77.0428 };
 /** The console as the login page opens it for the demo driver. */
-export const LAUNCH = "console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi";
+export const LAUNCH = DEMO_LAUNCH;
 /** The confirmation of a push registration that the server accepted. */
 export const REGISTERED = "Su Taxi está listo para recibir Mensajes!";
 
@@ -22,7 +24,10 @@ export function alerts(page: Page): string[] {
 }
 
 /** The status the server holds for a taxi. */
-export async function taxiEstado(dispatch: Dispatch, placa = "ABC-123"): Promise<string | null | undefined> {
+export async function taxiEstado(
+  dispatch: Dispatch,
+  placa = DEMO_DRIVER.placa,
+): Promise<string | null | undefined> {
   return (await dispatch.taxis()).find((t) => t.placa === placa)?.estado;
 }
 
@@ -68,12 +73,14 @@ function launchDriver(launch: string): { dni: string; placa: string } {
  */
 export async function signInFor(dispatch: Dispatch, launch = LAUNCH): Promise<void> {
   const { dni, placa } = launchDriver(launch);
-  if (demoDrivers().some((each) => each.dni === dni)) await signInDriver(dispatch, dni, placa);
+  if (demoDrivers(serverSettings()).some((each) => each.dni === dni))
+    await signInDriver(dispatch, dni, placa);
 }
 
 /** Signs the demo driver with document `dni` in to the taxi `placa` through Tx_Login. */
 export async function signInDriver(dispatch: Dispatch, dni: string, placa: string): Promise<void> {
-  const driver = demoDrivers().find((each) => each.dni === dni);
+  // The passwords the server seeded: the built-in ones unless DEMO_PASSWORD or DEMO_PASSWORD_2 say otherwise.
+  const driver = demoDrivers(serverSettings()).find((each) => each.dni === dni);
   if (!driver) throw new Error(`no demo driver has the document ${dni}`);
   const response = await fetch(`${dispatch.url}tools/Tx_Login.php`, {
     method: "POST",

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type RunningServer, type ServerOptions, startServer } from "../../server/app";
+import { DEMO_DRIVER } from "../../server/demo-identity";
 import type { TaxiView } from "../../server/operator/api";
 import type { ServiceView } from "../../server/services";
 import type { PaymentView, TripMessageView } from "../../server/trip-records";
@@ -30,7 +31,7 @@ export interface ServiceRequest {
 
 export const DEMO_SERVICE: Required<Omit<ServiceRequest, "solicita_pasajero" | "notas">> & { notas: string } =
   {
-    placa: "ABC-123",
+    placa: DEMO_DRIVER.placa,
     nombre: "María Fernanda Rojas",
     celular: "999888777",
     email_cliente: "maria.rojas@example.pe",
@@ -97,9 +98,10 @@ function removeAtExit(dir: string): void {
   dataDirs.add(dir);
 }
 
-export async function startDispatch(
-  options: Omit<ServerOptions, "port" | "dataDir"> = {},
-): Promise<Dispatch> {
+/** What a test may set of the server: all but its port and database, which are its own. */
+export type DispatchOptions = Omit<ServerOptions, "port" | "dataDir">;
+
+export async function startDispatch(options: DispatchOptions = {}): Promise<Dispatch> {
   const dataDir = mkdtempSync(join(tmpdir(), "dispatch-e2e-"));
   removeAtExit(dataDir);
   const settings: ServerOptions = { host: "127.0.0.1", distDir: DIST, quiet: true, ...options, dataDir };

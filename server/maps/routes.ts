@@ -6,6 +6,7 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { type Context, Hono, type MiddlewareHandler } from "hono";
+import type { MapEnvironment } from "../settings";
 import { standInRoute } from "./route-standin";
 import { searchPlaces } from "./search";
 import { isTile, standInTile } from "./tiles";
@@ -57,7 +58,8 @@ export function searchBase(setting: string | undefined): string {
   return base.replace(/\/+$/, "");
 }
 
-export function mapServerSettings(env: NodeJS.ProcessEnv = process.env): MapServerSettings {
+/** The operator page's map settings from the server's (settings.ts `maps`). */
+export function mapServerSettings(env: MapEnvironment): MapServerSettings {
   const tiles = env.MAP_TILE_URL || STAND_IN_TILES;
   const attribution =
     env.MAP_TILE_ATTRIBUTION ||
@@ -75,7 +77,7 @@ const number = (text: string | undefined) => {
   return Number.isFinite(n) ? n : undefined;
 };
 
-export function mapRoutes(cors: MiddlewareHandler, settings: MapServerSettings = mapServerSettings()): Hono {
+export function mapRoutes(cors: MiddlewareHandler, settings: MapServerSettings): Hono {
   const maps = new Hono();
   maps.use("*", cors);
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InicializaGPS1vez } from "../driver/gps";
-import { ActualizaPosicionTaxi } from "../driver/position";
+import { ActualizaPosicionTaxi, POSITION_SCRIPT } from "../driver/position";
+import { NEW_SERVICE_SCRIPT } from "../driver/service";
 import type { FakeOptions } from "../platform/fake/fake-platform";
+import { allowUnansweredRequests } from "../platform/fake/fake-platform";
 import { type TestConsole, testConsole } from "../test-support/test-console";
 import { receiveService, tripConsole } from "../test-support/test-trip";
 import { createApp } from "./app";
@@ -26,6 +28,9 @@ function ready(options: FakeOptions = {}): TestConsole {
 }
 
 describe("device start-up", () => {
+  // The position reports of the start-up go out beside what these tests look at.
+  beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT));
+
   it("initialize only subscribes to the device-ready event", () => {
     const con = testConsole();
     createApp(con).initialize();
@@ -127,6 +132,9 @@ describe("device start-up", () => {
 });
 
 describe("push events on Android", () => {
+  // These tests look at what a push event sends, not at its reply.
+  beforeEach(() => allowUnansweredRequests(REGISTRATION_SCRIPT, NEW_SERVICE_SCRIPT));
+
   it("a registered event with an empty identifier stores, sends and shows nothing", () => {
     const con = ready();
     con.platform.deliverPush({ event: "registered", regid: "" });
@@ -219,6 +227,9 @@ describe("push events on Android", () => {
 });
 
 describe("push events before the push handling code has come", () => {
+  // These tests look at what the held events send, and in which order.
+  beforeEach(() => allowUnansweredRequests(REGISTRATION_SCRIPT, NEW_SERVICE_SCRIPT));
+
   it("are handled once it comes, in the order they came, and a failed fetch is tried again", async () => {
     vi.useRealTimers(); // the module loads for real; the retry waits its real pause
     vi.resetModules();

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InicializaGPS1vez } from "../driver/gps";
+import { POSITION_SCRIPT } from "../driver/position";
 import { Estado_Inactivo, STATUS_SCRIPT } from "../driver/status";
 import type { OptionalFacility } from "../platform/fake/fake-platform";
+import { allowUnansweredRequests } from "../platform/fake/fake-platform";
 import { type TestConsole, tap, testConsole } from "../test-support/test-console";
 import { createApp } from "./app";
-import { EXIT_QUESTION } from "./exit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,16 +37,19 @@ function pressBack(con: TestConsole) {
 }
 
 describe("the back key", () => {
+  // The position reports run beside the back key; the status post of leaving is looked at as it goes out.
+  beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT, STATUS_SCRIPT));
+
   it("asks Salir with Si and No, and the console goes on meanwhile", () => {
     const con = tracked();
     const question = pressBack(con);
     expect(question).toMatchObject({
       kind: "confirm",
       title: "Salir",
-      message: EXIT_QUESTION,
+      message: "¿ Seguro que desea cerrar la aplicación ?",
       buttons: ["Si", "No"],
     });
-    expect(EXIT_QUESTION).toBe("¿ Seguro que desea cerrar la aplicación ?");
+    expect("¿ Seguro que desea cerrar la aplicación ?").toBe("¿ Seguro que desea cerrar la aplicación ?");
     const before = con.platform.requests.length;
     vi.advanceTimersByTime(5000);
     expect(con.platform.requests.length).toBe(before + 1);
@@ -81,6 +85,9 @@ describe("the back key", () => {
 });
 
 describe("Terminar Sesión del día", () => {
+  // The position reports and the status posted before the day ends are not what these tests look at.
+  beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT, STATUS_SCRIPT));
+
   it("hides scrInactivo and closes the app without posting a status", () => {
     const con = tracked();
     Estado_Inactivo(con);

@@ -7,7 +7,7 @@ import { NEW_SERVICE_SCRIPT } from "../driver/service";
 import { STATUS_SCRIPT } from "../driver/status";
 import { dialogById } from "../foundation/dialog";
 import type { OptionalFacility } from "../platform/fake/fake-platform";
-import { flush } from "../platform/fake/fake-platform";
+import { allowUnansweredRequests, flush } from "../platform/fake/fake-platform";
 import type { ApnEvent, PushEvent } from "../platform/port";
 import { watchCrashes, watchUnhandledRejections } from "../test-support/crash-watch";
 import { elementsOf, foreignElements } from "../test-support/document-census";
@@ -22,8 +22,7 @@ import {
 } from "../test-support/reply-arbitraries";
 import type { TestConsole } from "../test-support/test-console";
 import { ALL_FACILITIES, tripConsole, visiblePanels } from "../test-support/test-trip";
-import { APN_RECEIVED } from "./apn";
-import { REGISTERED_TEXT, REGISTRATION_SCRIPT } from "./registration";
+import { REGISTRATION_SCRIPT } from "./registration";
 
 const RUNS = 80;
 // Each property drives whole consoles through many generated replies: on a busy machine that takes
@@ -118,6 +117,9 @@ function payloadIn(message: unknown): Record<string, unknown> | undefined {
 const WITHOUT_DIALOGS = ALL_FACILITIES.filter((f) => f !== "dialogs");
 
 describe("onNotificationGCM", () => {
+  // Random events: what each sends is checked, not answered.
+  beforeEach(() => allowUnansweredRequests(NEW_SERVICE_SCRIPT, REGISTRATION_SCRIPT, STATUS_SCRIPT));
+
   it("an event only stores push marks, fetches, alerts, opens http pages and arms the timers its title allows", async () => {
     await fc.assert(
       fc.asyncProperty(pushEvent, fc.boolean(), async (event, withDialogs) => {
@@ -211,8 +213,9 @@ describe("onNotificationAPN", () => {
         await flush();
         expectSound(run);
         expect(platform.alerts).toHaveLength(1);
-        expect(platform.alerts[0]?.startsWith(APN_RECEIVED)).toBe(true);
-        if (typeof event.alert === "string") expect(platform.alerts[0]).toBe(APN_RECEIVED + event.alert);
+        expect(platform.alerts[0]?.startsWith("Notificación recibida: ")).toBe(true);
+        if (typeof event.alert === "string")
+          expect(platform.alerts[0]).toBe(`Notificación recibida: ${event.alert}`);
         for (const dialog of platform.dialogsShown) {
           if (typeof event.alert === "string") expect(dialog.message).toBe(event.alert);
         }
@@ -247,7 +250,9 @@ describe("Tx_RegistroGCM", () => {
         expectSound(run);
         const reply = asReply(body);
         const ok = reply?.Resultado === "Ok";
-        expect(platform.dialogsShown.map((d) => d.message)).toEqual(ok ? [REGISTERED_TEXT] : []);
+        expect(platform.dialogsShown.map((d) => d.message)).toEqual(
+          ok ? ["Su Taxi está listo para recibir Mensajes!"] : [],
+        );
         if (reply === undefined || ok) expect(platform.alerts).toEqual([]);
         else {
           expect(platform.alerts).toHaveLength(1);

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MESSAGES_SCRIPT } from "../driver/messages";
 import { NEW_SERVICE_SCRIPT } from "../driver/service";
 import { STATUS_SCRIPT } from "../driver/status";
+import { allowUnansweredRequests } from "../platform/fake/fake-platform";
 import type { TestConsole } from "../test-support/test-console";
 import { tap } from "../test-support/test-console";
 import { push, receiveService, tripConsole, visiblePanels } from "../test-support/test-trip";
@@ -33,6 +35,9 @@ function traces(con: TestConsole) {
 const NONE = { requests: [], dialogs: [], beeps: 0, alerts: [], browsers: [] };
 
 describe("the push table", () => {
+  // What each push stores, shows and fetches is looked at; the fetch's reply is the service tests'.
+  beforeEach(() => allowUnansweredRequests(NEW_SERVICE_SCRIPT, STATUS_SCRIPT));
+
   it("NUEVO SERVICIO: stores the mark and the number, beeps once and fetches that number", () => {
     const con = tripConsole();
     push(con, { title: "NUEVO SERVICIO", message: "Nuevo servicio", msgcnt: 7 });
@@ -163,6 +168,9 @@ describe("the push table", () => {
 });
 
 describe("Cancela sistema", () => {
+  // The status posts and trip messages of a cancellation are looked at as they go out.
+  beforeEach(() => allowUnansweredRequests(STATUS_SCRIPT, MESSAGES_SCRIPT));
+
   it("stores the mark, gives the notice, closes the cancel confirmation and beeps; Inactivo after 1000 ms, Libre after 120000 ms", async () => {
     const con = tripConsole();
     await receiveService(con);

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { dialogById } from "../foundation/dialog";
 import { countsAsZero } from "../foundation/reply";
 import { guarded } from "../foundation/request";
-import { flush } from "../platform/fake/fake-platform";
+import { allowUnansweredRequests, flush } from "../platform/fake/fake-platform";
 import { watchCrashes, watchUnhandledRejections } from "../test-support/crash-watch";
 import { elementsOf, foreignElements } from "../test-support/document-census";
 import {
@@ -20,12 +20,12 @@ import {
 } from "../test-support/reply-arbitraries";
 import { type TestConsole, tap } from "../test-support/test-console";
 import { CLIENTE, push, SERVICE, tripConsole, visiblePanels } from "../test-support/test-trip";
-import { ARRIVED_TEXT, MESSAGE_SENT, MESSAGES_SCRIPT } from "./messages";
-import { PAID, PAYMENT_SCRIPT, wirePayment } from "./payment";
+import { MESSAGES_SCRIPT } from "./messages";
+import { PAYMENT_SCRIPT, wirePayment } from "./payment";
 import { ActualizaPosicionTaxi, POSITION_SCRIPT } from "./position";
-import { NEW_SERVICE_RETRY_MS, NEW_SERVICE_SCRIPT, TITLE_OPERATOR, TITLE_PASSENGER } from "./service";
-import { STATUS_REFUSED, STATUS_SCRIPT } from "./status";
-import { NOT_RECEIVED, SENT, STREET_HAIL_SCRIPT } from "./street-hail";
+import { NEW_SERVICE_RETRY_MS, NEW_SERVICE_SCRIPT } from "./service";
+import { STATUS_SCRIPT } from "./status";
+import { STREET_HAIL_SCRIPT } from "./street-hail";
 import { PAYMENT_DIALOG } from "./tariff-dialogs";
 import { TARIFFS_SCRIPT } from "./tariffs";
 
@@ -140,7 +140,11 @@ describe("Tx_ChangeStatus", () => {
         vi.advanceTimersByTime(30_000);
         const after = observable(run.con);
         expect({ ...after, alerts: before.alerts }).toEqual(before);
-        expect(added(before.alerts, after.alerts).every((a) => a === STATUS_REFUSED)).toBe(true);
+        expect(
+          added(before.alerts, after.alerts).every(
+            (a) => a === "No se pudo actualizar. Intente nuevamente, o verifique su linea de teléfono.",
+          ),
+        ).toBe(true);
         expect(after.alerts.length - before.alerts.length).toBeLessThanOrEqual(1);
         expectSound(run);
       }),
@@ -153,6 +157,9 @@ const servicio = recordLike(SERVICE);
 const cliente = recordLike(CLIENTE);
 
 describe("Tx_CheckNuevoServicio3", () => {
+  // A retry's fetch and the status of a service taken are left open: each run answers one fetch.
+  beforeEach(() => allowUnansweredRequests(NEW_SERVICE_SCRIPT, STATUS_SCRIPT));
+
   it("a reply takes the service, does nothing, or arms one retry in 5000 ms", async () => {
     const resultado = fc.oneof(fc.constantFrom(0, 1, "1", 1.0, 2), anyJson);
     await fc.assert(
@@ -186,7 +193,9 @@ describe("Tx_CheckNuevoServicio3", () => {
             expect(added(before.requests, after.requests)).toEqual([`http://dispatch.test/${STATUS_SCRIPT}`]);
             expect(after.timers).toBe(before.timers + 1); // the cancellation watch
             const title = document.getElementById("TituloRecibeViaje")?.textContent;
-            expect(title).toBe(s.notas === "Solicita Pasajero" ? TITLE_PASSENGER : TITLE_OPERATOR);
+            expect(title).toBe(
+              s.notas === "Solicita Pasajero" ? "PASAJERO solicita servicio" : "OPERADOR ENVIA SERVICIO",
+            );
             const row = document.getElementById("lblPasajero") as HTMLElement;
             if (typeof c.nombre === "string") expect(row.querySelector("b")?.textContent).toBe(c.nombre);
             if (typeof c.celular === "string") {
@@ -227,7 +236,7 @@ describe("Tx_Mensajes2Pasajero", () => {
         tap("btnAvisarLlegada");
         expect(run.con.platform.lastRequest(MESSAGES_SCRIPT).fields).toContainEqual([
           "mensaje",
-          ARRIVED_TEXT,
+          "Estoy en la dirección solicitada",
         ]);
         const before = observable(run.con);
         await answer(run, MESSAGES_SCRIPT, body);
@@ -235,7 +244,7 @@ describe("Tx_Mensajes2Pasajero", () => {
         const notices = added(before.notices, after.notices);
         const toasts = added(before.toasts, after.toasts);
         const outcome = [...notices.map(([t]) => t), ...toasts];
-        expect([[], ["Intente nuevamente"], [MESSAGE_SENT]]).toContainEqual(outcome);
+        expect([[], ["Intente nuevamente"], ["¡ MENSAJE ENVIADO !"]]).toContainEqual(outcome);
         expect({ ...after, notices: before.notices, toasts: before.toasts }).toEqual(before);
         expectSound(run);
       }),
@@ -329,6 +338,9 @@ describe("Tx_TarifasZonas", () => {
 });
 
 describe("Tx_PagaServicio", () => {
+  // Each run answers the payment: the zones' load and the status after a recorded payment stay open.
+  beforeEach(() => allowUnansweredRequests(TARIFFS_SCRIPT, STATUS_SCRIPT));
+
   it("a reply closes the trip (dialog closed, the toast, Libre), refuses it, or does nothing", async () => {
     await fc.assert(
       fc.asyncProperty(replyBody(), async (body) => {
@@ -345,7 +357,7 @@ describe("Tx_PagaServicio", () => {
         const toasts = added(before.toasts, after.toasts);
         const requests = added(before.requests, after.requests);
         if (toasts.length > 0) {
-          expect(toasts).toEqual([PAID]);
+          expect(toasts).toEqual(["¡ SERVICIO CONCLUIDO EXITOSAMENTE !"]);
           expect(notices).toEqual([]);
           expect(dialogOpen).toBe(false);
           expect(after.panels).toEqual(["scrLibre"]);
@@ -370,13 +382,13 @@ describe("Tx_solicitudItinere", () => {
         const run = consoleOn(["scrLibre"]);
         tap("btnServicioInItinere");
         const before = observable(run.con);
-        expect(before.toasts).toEqual([SENT]);
+        expect(before.toasts).toEqual(["¡ REQUERIMIENTO ENVIADO !"]);
         await answer(run, STREET_HAIL_SCRIPT, body);
         const after = observable(run.con);
         const alerts = added(before.alerts, after.alerts);
         const toasts = added(before.toasts, after.toasts);
         expect(alerts.length + toasts.length).toBeLessThanOrEqual(1);
-        expect(alerts.every((a) => a === NOT_RECEIVED)).toBe(true);
+        expect(alerts.every((a) => a === "¡No recibido por el taxi!")).toBe(true);
         const nro = asReply(body)?.NroServicio;
         for (const toast of toasts) {
           expect(toast.startsWith("Servicio creado Nro ")).toBe(true);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake/fake-platform";
+import { allowUnansweredRequests, flush } from "../platform/fake/fake-platform";
 import { type TestConsole, testConsole } from "../test-support/test-console";
-import { FIRST_FIX_OPTIONS, InicializaGPS1vez, NO_GEOLOCATION, TRACKING_OPTIONS } from "./gps";
+import { FIRST_FIX_OPTIONS, InicializaGPS1vez, TRACKING_OPTIONS } from "./gps";
 import { POSITION_SCRIPT } from "./position";
 import { RetardoActualizaPosicion } from "./state";
 
@@ -61,7 +61,10 @@ describe("waiting for the first fix", () => {
   it("without geolocation the status line says the phone cannot be used, and nothing starts", () => {
     const con = testConsole();
     InicializaGPS1vez(con);
-    expect([hidden("gpsEstado"), text("gpsEstado")]).toEqual([false, NO_GEOLOCATION]);
+    expect([hidden("gpsEstado"), text("gpsEstado")]).toEqual([
+      false,
+      "¡Tu teléfono no permite ubicar tu localización. No puedes usar este soft!",
+    ]);
     vi.advanceTimersByTime(60_000);
     expect(hidden("gpsGrafico")).toBe(true);
     expect(con.platform.requests).toEqual([]);
@@ -71,6 +74,9 @@ describe("waiting for the first fix", () => {
 });
 
 describe("the first fix", () => {
+  // The position reports are looked at as they go out (when, with what); the console never waits for their replies.
+  beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT));
+
   it("sends two reports back to back with its coordinates, then one every 5000 ms", async () => {
     const con = started();
     con.platform.watches[0]?.onFix(LIMA);
@@ -126,6 +132,9 @@ describe("the first fix", () => {
 });
 
 describe("screens at the first fix", () => {
+  // The first fix's position reports go out beside the screens these tests look at.
+  beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT));
+
   it("scrConectaGPS fades out, then scrEstado fades in; the ring goes on counting", () => {
     const con = started();
     vi.advanceTimersByTime(600 + 205 * 10);

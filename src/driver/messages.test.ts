@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { allowUnansweredRequests } from "../platform/fake/fake-platform";
 import { type TestConsole, tap } from "../test-support/test-console";
 import { receiveService, tripConsole } from "../test-support/test-trip";
-import {
-  CANNED_TEXTS,
-  CancelarViaje,
-  IniciaViaje,
-  MESSAGE_SENT,
-  MESSAGES_SCRIPT,
-  Mensaje2Pasajero,
-  TaxiEnCamino,
-} from "./messages";
+import { CancelarViaje, IniciaViaje, MESSAGES_SCRIPT, Mensaje2Pasajero, TaxiEnCamino } from "./messages";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -51,6 +44,9 @@ const ACTIONS: [string, (con: TestConsole) => void, string, string, string, bool
   ["Inicia viaje", (c) => IniciaViaje(c, 4711), "PLACA-GUARDADA", "", "Inicia viaje", false],
 ];
 
+// The tests of what a message carries, and of the dialog that sends it, leave its reply out.
+beforeEach(() => allowUnansweredRequests(MESSAGES_SCRIPT));
+
 describe("trip messages", () => {
   it.each(ACTIONS)(
     "%s posts exactly its five fields, in order",
@@ -75,10 +71,10 @@ describe("trip messages", () => {
     ['{"Resultado":0}', REFUSED],
     ['{"Resultado":"0"}', REFUSED],
     ['{"Resultado":""}', REFUSED],
-    ['{"Resultado":1}', MESSAGE_SENT],
-    ['{"Resultado":"Ok"}', MESSAGE_SENT],
-    ['{"Resultado":null}', MESSAGE_SENT],
-    ["{}", MESSAGE_SENT],
+    ['{"Resultado":1}', "¡ MENSAJE ENVIADO !"],
+    ['{"Resultado":"Ok"}', "¡ MENSAJE ENVIADO !"],
+    ['{"Resultado":null}', "¡ MENSAJE ENVIADO !"],
+    ["{}", "¡ MENSAJE ENVIADO !"],
   ])("a shown result: reply %s tells the driver %j", async (body, notice) => {
     for (const [, send] of shown) {
       const con = await withService();
@@ -136,24 +132,31 @@ describe("the message dialog", () => {
     const labels = [...dialog("modEnviarMensaje").querySelectorAll(".texto-mensaje")].map(
       (b) => b.textContent,
     );
-    expect(labels).toEqual([...CANNED_TEXTS]);
+    expect(labels).toEqual([
+      "Espéreme, estoy demorado",
+      "Tardaré 5 minutos",
+      "Enseguida estoy con usted",
+      "Ok",
+    ]);
   });
 
-  it.each(CANNED_TEXTS.map((t, i) => [t, i]))(
-    "%j is sent as shown and closes the dialog at once",
-    async (texto, i) => {
-      const con = await withService();
-      tap("btnAceptaServicio");
-      tap("btnEnviarMensaje");
-      expect(dialog("modEnviarMensaje").open).toBe(true);
-      dialog("modEnviarMensaje").querySelectorAll<HTMLElement>(".texto-mensaje")[i]?.click();
-      expect(dialog("modEnviarMensaje").open).toBe(false);
-      const fields = Object.fromEntries(con.platform.lastRequest(MESSAGES_SCRIPT).fields);
-      expect([fields.mensaje, fields.accion, fields.userId]).toEqual([texto, "Mensaje", "PLACA-GUARDADA"]);
-      await con.platform.lastRequest(MESSAGES_SCRIPT).reply(200, '{"Resultado":1}');
-      expect(con.platform.toasts).toEqual([MESSAGE_SENT]);
-    },
-  );
+  it.each(
+    ["Espéreme, estoy demorado", "Tardaré 5 minutos", "Enseguida estoy con usted", "Ok"].map((t, i) => [
+      t,
+      i,
+    ]),
+  )("%j is sent as shown and closes the dialog at once", async (texto, i) => {
+    const con = await withService();
+    tap("btnAceptaServicio");
+    tap("btnEnviarMensaje");
+    expect(dialog("modEnviarMensaje").open).toBe(true);
+    dialog("modEnviarMensaje").querySelectorAll<HTMLElement>(".texto-mensaje")[i]?.click();
+    expect(dialog("modEnviarMensaje").open).toBe(false);
+    const fields = Object.fromEntries(con.platform.lastRequest(MESSAGES_SCRIPT).fields);
+    expect([fields.mensaje, fields.accion, fields.userId]).toEqual([texto, "Mensaje", "PLACA-GUARDADA"]);
+    await con.platform.lastRequest(MESSAGES_SCRIPT).reply(200, '{"Resultado":1}');
+    expect(con.platform.toasts).toEqual(["¡ MENSAJE ENVIADO !"]);
+  });
 
   it("picking a text twice sends two identical messages", async () => {
     const con = await withService();

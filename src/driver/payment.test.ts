@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../platform/fake/fake-platform";
+import { allowUnansweredRequests, flush } from "../platform/fake/fake-platform";
 import { answerTariffs, choose, SERVICE, TABLE, tripConsole } from "../test-support/tariff-fixture";
 import { type TestConsole, tap } from "../test-support/test-console";
-import { NO_AMOUNT, PAID, PAYMENT_SCRIPT } from "./payment";
+import { PAYMENT_SCRIPT } from "./payment";
 import { STATUS_SCRIPT } from "./status";
 
 beforeEach(() => {
@@ -42,7 +42,7 @@ describe("no amount given", () => {
     await paymentDialog(con);
     await prepare(con);
     tap(button);
-    expect(con.platform.toasts).toEqual([NO_AMOUNT]);
+    expect(con.platform.toasts).toEqual(["¡ No indicó el monto del servicio !"]);
     expect(payments(con)).toEqual([]);
     expect(dialog().open).toBe(true);
   });
@@ -52,11 +52,14 @@ describe("no amount given", () => {
     await paymentDialog(con);
     tap("btnPagoNoTabuladoOk");
     expect(document.getElementById("alert_title")?.textContent).toBe("Atención");
-    expect(document.getElementById("alert_content")?.textContent).toBe(NO_AMOUNT);
+    expect(document.getElementById("alert_content")?.textContent).toBe("¡ No indicó el monto del servicio !");
   });
 });
 
 describe("the payment's fields", () => {
+  // What a payment carries is looked at, not its reply.
+  beforeEach(() => allowUnansweredRequests(PAYMENT_SCRIPT));
+
   const expected = (
     monto: string,
     zonaOrigen: string,
@@ -133,6 +136,9 @@ describe("the payment's fields", () => {
 });
 
 describe("the payment's outcome", () => {
+  // The Libre posted after a recorded payment is the status post's to answer.
+  beforeEach(() => allowUnansweredRequests(STATUS_SCRIPT));
+
   /** Pays a typed amount and answers the payment with `body` and `status`, or with no connection. */
   async function pay(con: TestConsole, body: string | "no connection", status = 200): Promise<void> {
     await paymentDialog(con);
@@ -177,7 +183,7 @@ describe("the payment's outcome", () => {
     await pay(con, '{"Resultado":1}');
     expect(con.state.DatoRecibido).toEqual({ Resultado: 1 });
     expect(dialog().open).toBe(false);
-    expect(con.platform.toasts).toEqual([PAID]);
+    expect(con.platform.toasts).toEqual(["¡ SERVICIO CONCLUIDO EXITOSAMENTE !"]);
     expect(con.screens.isVisible("scrRecorreViaje")).toBe(false);
     expect(con.screens.isVisible("scrLibre")).toBe(true);
     expect(con.platform.storeData.get("MensajePush")).toBe("");

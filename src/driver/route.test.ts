@@ -3,15 +3,8 @@ import { FakeMaps } from "../platform/fake/fake-maps";
 import { flush } from "../platform/fake/fake-platform";
 import type { MapsFacility, Place } from "../platform/maps/maps-facility";
 import { type TestConsole, tap, testConsole } from "../test-support/test-console";
-import {
-  addressText,
-  BUSCAR_PASAJERO,
-  MARKER_ANCHOR,
-  MostrarConsultarRecorrido,
-  placeIcon,
-  RUTA_FALLIDA,
-  wireRoute,
-} from "./route-panel";
+import { MESSAGES_SCRIPT } from "./messages";
+import { addressText, MARKER_ANCHOR, MostrarConsultarRecorrido, placeIcon, wireRoute } from "./route-panel";
 import { RetardoActualizaRecorrido } from "./state";
 import { scrAceptaViaje } from "./trip";
 
@@ -153,6 +146,7 @@ describe("the map code", () => {
       JSON.stringify({ servicio_numero: 4711, direccion_origen: "Av. Larco" }),
     );
     scrAceptaViaje(con);
+    con.platform.allowUnanswered(MESSAGES_SCRIPT); // the accept screen's message, not what is looked at here
     await flush();
     expect(con.platform.mapsLoads).toBe(1);
     tap("btnGuiarRecorrido");
@@ -169,6 +163,7 @@ describe("the map code", () => {
     });
     con.platform.store.set("Servicio", JSON.stringify({ servicio_numero: 4711 }));
     scrAceptaViaje(con);
+    con.platform.allowUnanswered(MESSAGES_SCRIPT); // the accept screen's message, not what is looked at here
     await flush();
     expect(con.platform.logs).toContain("mapas no cargados: sin red");
     await openPanel();
@@ -330,7 +325,7 @@ describe("a route that cannot be computed", () => {
     for (let i = 1; i <= 3; i++) {
       vi.advanceTimersByTime(RetardoActualizaRecorrido);
       await maps.lastRouteRequest().fail(i === 2 ? "NetworkError" : "NoRoute");
-      expect(con.platform.alerts).toEqual(Array(i).fill(RUTA_FALLIDA));
+      expect(con.platform.alerts).toEqual(Array(i).fill("No se ha podido calcular ruta"));
     }
     expect(renderer?.directions).toBe(before);
   });
@@ -338,11 +333,11 @@ describe("a route that cannot be computed", () => {
   it("is told by the alert at the opening and at each refresh when the platform has no maps; none after Volver", async () => {
     onTrip("scrAceptaViaje", null);
     await openPanel();
-    expect(con.platform.alerts).toEqual([RUTA_FALLIDA]);
+    expect(con.platform.alerts).toEqual(["No se ha podido calcular ruta"]);
     expect(shown("modConsultarRecorrido")).toBe(true);
     vi.advanceTimersByTime(RetardoActualizaRecorrido);
     await flush();
-    expect(con.platform.alerts).toEqual([RUTA_FALLIDA, RUTA_FALLIDA]);
+    expect(con.platform.alerts).toEqual(["No se ha podido calcular ruta", "No se ha podido calcular ruta"]);
     tap("btnVolverMap2");
     vi.advanceTimersByTime(3 * RetardoActualizaRecorrido);
     await flush();
@@ -404,12 +399,12 @@ describe("a second opening", () => {
     onTrip("scrAceptaViaje");
     con.state.latitud_pasajero = undefined;
     con.state.longitud_pasajero = undefined;
-    MostrarConsultarRecorrido(con, BUSCAR_PASAJERO);
+    MostrarConsultarRecorrido(con, "Buscar Pasajero");
     vi.advanceTimersByTime(700);
     await flush();
     const { destination } = maps.lastRouteRequest().request;
     expect(Number.isNaN(destination.lat)).toBe(true);
     await maps.lastRouteRequest().fail("InvalidQuery");
-    expect(con.platform.alerts).toEqual([RUTA_FALLIDA]);
+    expect(con.platform.alerts).toEqual(["No se ha podido calcular ruta"]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SERVICE_VIBRATION } from "../foundation/notices";
-import { flush } from "../platform/fake/fake-platform";
+import { allowUnansweredRequests, flush } from "../platform/fake/fake-platform";
 import type { TestConsole } from "../test-support/test-console";
 import { tap } from "../test-support/test-console";
 import {
@@ -14,7 +14,7 @@ import {
   visiblePanels,
 } from "../test-support/test-trip";
 import { MESSAGES_SCRIPT } from "./messages";
-import { FETCH_FAILED, NEW_SERVICE_SCRIPT, scrRecibeViaje } from "./service";
+import { NEW_SERVICE_SCRIPT, scrRecibeViaje } from "./service";
 import { Estado_Inactivo, STATUS_SCRIPT } from "./status";
 
 beforeEach(() => {
@@ -30,6 +30,9 @@ const statuses = (con: TestConsole) =>
   con.platform.requestsTo(STATUS_SCRIPT).map((r) => Object.fromEntries(r.fields));
 const notices = (con: TestConsole) => con.platform.dialogsShown.map((d) => [d.title, d.message]);
 const CANCELLED = ["Viaje cancelado", "Viaje cancelado por el pasajero"];
+
+// Fetches, status posts and trip messages that a service's steps send on the way are looked at as they go out.
+beforeEach(() => allowUnansweredRequests(NEW_SERVICE_SCRIPT, STATUS_SCRIPT, MESSAGES_SCRIPT));
 
 describe("the new-service fetch", () => {
   it("posts the number the push stored, as text", () => {
@@ -97,10 +100,13 @@ describe("the new-service fetch", () => {
     const con = tripConsole();
     push(con, { title: "NUEVO SERVICIO", msgcnt: 4711 });
     await breakIt(con);
-    expect(con.platform.toasts).toEqual([FETCH_FAILED]);
+    expect(con.platform.toasts).toEqual(["Error de comunicación. ¿Tiene crédito?"]);
     vi.advanceTimersByTime(5_000);
     await breakIt(con);
-    expect(con.platform.toasts).toEqual([FETCH_FAILED, FETCH_FAILED]);
+    expect(con.platform.toasts).toEqual([
+      "Error de comunicación. ¿Tiene crédito?",
+      "Error de comunicación. ¿Tiene crédito?",
+    ]);
     vi.advanceTimersByTime(5_000);
     await con.platform.lastRequest(NEW_SERVICE_SCRIPT).reply(200, foundReply());
     expect(byId("scrRecibeViaje").hidden).toBe(false);
@@ -114,7 +120,7 @@ describe("the new-service fetch", () => {
     await con.platform.lastRequest(NEW_SERVICE_SCRIPT).fail();
     expect([byId("alert_title").textContent, byId("alert_content").textContent]).toEqual([
       "Atención",
-      FETCH_FAILED,
+      "Error de comunicación. ¿Tiene crédito?",
     ]);
     vi.advanceTimersByTime(5_000);
     expect(fetches(con)).toHaveLength(2);

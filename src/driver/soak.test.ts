@@ -12,11 +12,8 @@ import { TABLE } from "../test-support/tariff-fixture";
 import { type TestConsole, tap, testConsole } from "../test-support/test-console";
 import { ALL_FACILITIES, CLIENTE, push, SERVICE, visiblePanels } from "../test-support/test-trip";
 import { InicializaGPS1vez } from "./gps";
-import { MESSAGE_SENT } from "./messages";
-import { PAID, wirePayment } from "./payment";
+import { wirePayment } from "./payment";
 import { wireRoute } from "./route-panel";
-import { FETCH_FAILED } from "./service";
-import { SENT } from "./street-hail";
 import { wireTrip } from "./trip-wiring";
 
 const SECOND = 1000;
@@ -234,7 +231,7 @@ async function receive(numero: number, fetchOutageMs = 0): Promise<void> {
     await pushed({ title: "NUEVO SERVICIO", message: "Nuevo servicio", msgcnt: numero });
     // attempts at 0, 5, 10 s fail; the one at 15 s, after the outage, finds the service
     const failedAttempts = Math.ceil(fetchOutageMs / 5000);
-    for (let i = 0; i < failedAttempts; i++) expected.toasts.push(FETCH_FAILED);
+    for (let i = 0; i < failedAttempts; i++) expected.toasts.push("Error de comunicación. ¿Tiene crédito?");
     expected.fetches += failedAttempts;
     await wait(fetchOutageMs);
     dispatch.down = false;
@@ -268,7 +265,7 @@ async function rideAndPay(kind: "zone" | "amount", tripOutage: boolean): Promise
     await wait(MINUTE);
     await press("btnAvisarLlegada");
     expected.actions.Mensaje++;
-    expected.toasts.push(MESSAGE_SENT);
+    expected.toasts.push("¡ MENSAJE ENVIADO !");
   }
   await wait(2 * MINUTE);
   await press("btnIniciaViaje");
@@ -302,7 +299,7 @@ async function rideAndPay(kind: "zone" | "amount", tripOutage: boolean): Promise
     await press("btnPagoNoTabuladoOk");
   }
   expected.payments++;
-  expected.toasts.push(PAID);
+  expected.toasts.push("¡ SERVICIO CONCLUIDO EXITOSAMENTE !");
   expected.status.Libre++;
   expect(visiblePanels()).toEqual(["scrLibre"]);
 }
@@ -376,7 +373,7 @@ async function between(i: number): Promise<void> {
   if (i === 2 || i === 17) {
     await press("btnServicioInItinere");
     expected.streetHails++;
-    expected.toasts.push(SENT, `Servicio creado Nro ${900 + expected.streetHails}`);
+    expected.toasts.push("¡ REQUERIMIENTO ENVIADO !", `Servicio creado Nro ${900 + expected.streetHails}`);
   }
 }
 

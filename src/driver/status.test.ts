@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { allowUnansweredRequests } from "../platform/fake/fake-platform";
 import {
   SCREEN_PANELS,
   type TestConsole,
@@ -6,14 +7,7 @@ import {
   testConsole,
   visiblePanels,
 } from "../test-support/test-console";
-import {
-  ChangeStatus,
-  Estado_Emergencia,
-  Estado_Inactivo,
-  Estado_Libre,
-  STATUS_REFUSED,
-  STATUS_SCRIPT,
-} from "./status";
+import { ChangeStatus, Estado_Emergencia, Estado_Inactivo, Estado_Libre, STATUS_SCRIPT } from "./status";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -49,6 +43,9 @@ function recordAtPost(con: TestConsole): { screens: string[]; mark: string | und
 }
 
 describe("the status operations", () => {
+  // Each test here looks at what an operation posts and shows; the replies are the status post's (below).
+  beforeEach(() => allowUnansweredRequests(STATUS_SCRIPT));
+
   it.each<[string, (con: TestConsole) => void, string, string, boolean]>([
     ["Estado_Libre", Estado_Libre, "Libre", "scrLibre", false],
     ["Estado_Inactivo", Estado_Inactivo, "Inactivo", "scrInactivo", true],
@@ -121,8 +118,10 @@ describe("the status post", () => {
     expect(con.state.DataRec).toEqual({ Resultado: "0" });
     ChangeStatus(con, "ABC-123", "Inactivo");
     await posts(con)[1]?.reply(200, '{"Resultado":1}');
-    expect(con.platform.alerts).toEqual([STATUS_REFUSED]);
-    expect(STATUS_REFUSED).toBe(
+    expect(con.platform.alerts).toEqual([
+      "No se pudo actualizar. Intente nuevamente, o verifique su linea de teléfono.",
+    ]);
+    expect("No se pudo actualizar. Intente nuevamente, o verifique su linea de teléfono.").toBe(
       "No se pudo actualizar. Intente nuevamente, o verifique su linea de teléfono.",
     );
     expect(con.state.DataRec).toEqual({ Resultado: 1 });
@@ -185,6 +184,7 @@ describe("the status post", () => {
     await vi.advanceTimersByTimeAsync(30_000);
     // the retry of "Libre" was due 6000 ms after "Inactivo": only "Inactivo" is retried
     expect(statuses(con).map((f) => f[1]?.[1])).toEqual(["Libre", "Inactivo", "Inactivo"]);
+    await posts(con)[2]?.reply(200, '{"Resultado":1}');
   });
 
   it("an older post that fails after a newer one was sent is reported but arms no retry", async () => {

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OptionalFacility } from "../platform/fake/fake-platform";
 import { type TestConsole, tap, testConsole } from "../test-support/test-console";
 import { wirePayment } from "./payment";
-import { ActualizaPosicionTaxi } from "./position";
+import { ActualizaPosicionTaxi, POSITION_SCRIPT } from "./position";
 import { STATUS_SCRIPT } from "./status";
-import { NOT_RECEIVED, SENT, STREET_HAIL_FAILED, STREET_HAIL_SCRIPT } from "./street-hail";
+import { STREET_HAIL_SCRIPT } from "./street-hail";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,6 +22,7 @@ function freeTaxi(facilities: OptionalFacility[]): TestConsole {
   con.state.latitud_taxi = -12.0464;
   con.state.longitud_taxi = -77.0428;
   ActualizaPosicionTaxi(con);
+  con.platform.allowUnanswered(POSITION_SCRIPT); // the report is there for the plate it read
   con.screens.show("scrLibre");
   return con;
 }
@@ -38,6 +39,7 @@ describe("the street-hail request", () => {
     const con = freeTaxi(["toast"]);
     con.platform.storeData.set("Placa", "changed-after-the-report");
     tap("btnServicioInItinere");
+    con.platform.allowUnanswered(STREET_HAIL_SCRIPT); // the request is what this test looks at
     expect(hails(con).map((r) => r.fields)).toEqual([
       [
         ["placa", "ABC-123"],
@@ -56,6 +58,7 @@ describe("the street-hail request", () => {
     const con = testConsole({ with: ["toast"] });
     wirePayment(con);
     tap("btnServicioInItinere");
+    con.platform.allowUnanswered(STREET_HAIL_SCRIPT); // the request is what this test looks at
     expect(con.platform.lastRequest(STREET_HAIL_SCRIPT).body).toMatch(/^placa=&dni=&moneda=Soles&/);
   });
 
@@ -64,15 +67,17 @@ describe("the street-hail request", () => {
     let sentFirst = false;
     const post = withToast.platform.http.post;
     withToast.platform.http.post = (...args) => {
-      sentFirst = withToast.platform.toasts.includes(SENT);
+      sentFirst = withToast.platform.toasts.includes("¡ REQUERIMIENTO ENVIADO !");
       return post(...args);
     };
     tap("btnServicioInItinere");
+    withToast.platform.allowUnanswered(STREET_HAIL_SCRIPT); // what comes before the request is looked at
     expect(sentFirst).toBe(true);
-    expect(withToast.platform.toasts).toEqual([SENT]);
+    expect(withToast.platform.toasts).toEqual(["¡ REQUERIMIENTO ENVIADO !"]);
 
     const without = freeTaxi(["dialogs"]);
     tap("btnServicioInItinere");
+    without.platform.allowUnanswered(STREET_HAIL_SCRIPT);
     expect(hails(without)).toHaveLength(1);
     expect(modal()[0]).toBe(false);
     expect(without.platform.dialogsShown).toEqual([]);
@@ -90,7 +95,8 @@ describe("the street-hail request", () => {
     const con = freeTaxi(facilities);
     tap("btnServicioInItinere");
     await con.platform.lastRequest(STREET_HAIL_SCRIPT).reply(200, body);
-    if (facilities.includes("toast")) expect(con.platform.toasts).toEqual([SENT, "Servicio creado Nro 4021"]);
+    if (facilities.includes("toast"))
+      expect(con.platform.toasts).toEqual(["¡ REQUERIMIENTO ENVIADO !", "Servicio creado Nro 4021"]);
     else expect(modal()).toEqual(modalSeen);
     expect(con.platform.logs.some((l) => l.startsWith("street hail:") && l.includes("4021"))).toBe(true);
     expect(con.state.DatoRecibido).toEqual(JSON.parse(body));
@@ -104,7 +110,7 @@ describe("the street-hail request", () => {
       const con = freeTaxi(facilities);
       tap("btnServicioInItinere");
       await con.platform.lastRequest(STREET_HAIL_SCRIPT).reply(200, body);
-      expect(con.platform.alerts).toEqual([NOT_RECEIVED]);
+      expect(con.platform.alerts).toEqual(["¡No recibido por el taxi!"]);
       expect(modal()[0]).toBe(false);
       expect(con.platform.logs.filter((l) => l.startsWith("street hail:"))).toHaveLength(1);
     }
@@ -117,15 +123,19 @@ describe("the street-hail request", () => {
     const con = freeTaxi(facilities);
     tap("btnServicioInItinere");
     await con.platform.lastRequest(STREET_HAIL_SCRIPT).fail();
-    if (facilities.length) expect(con.platform.toasts).toEqual([SENT, STREET_HAIL_FAILED]);
-    else expect(modal()).toEqual([true, "Atención", STREET_HAIL_FAILED]);
+    if (facilities.length)
+      expect(con.platform.toasts).toEqual([
+        "¡ REQUERIMIENTO ENVIADO !",
+        "Error en la comunicación. Inténtelo de nuevo.",
+      ]);
+    else expect(modal()).toEqual([true, "Atención", "Error en la comunicación. Inténtelo de nuevo."]);
   });
 
   it("a reply that is not JSON tells nothing", async () => {
     const con = freeTaxi(["toast"]);
     tap("btnServicioInItinere");
     await con.platform.lastRequest(STREET_HAIL_SCRIPT).reply(200, "<b>Warning</b>");
-    expect(con.platform.toasts).toEqual([SENT]);
+    expect(con.platform.toasts).toEqual(["¡ REQUERIMIENTO ENVIADO !"]);
     expect(con.platform.alerts).toEqual([]);
     expect(modal()[0]).toBe(false);
   });
@@ -139,7 +149,12 @@ describe("the street-hail request", () => {
     expect(first?.fields.filter(([n]) => n !== "lat")).toEqual(second?.fields.filter(([n]) => n !== "lat"));
     await second?.reply(200, '{"Resultado":1,"NroServicio":2}');
     await first?.reply(200, '{"Resultado":1,"NroServicio":1}');
-    expect(con.platform.toasts).toEqual([SENT, SENT, "Servicio creado Nro 2", "Servicio creado Nro 1"]);
+    expect(con.platform.toasts).toEqual([
+      "¡ REQUERIMIENTO ENVIADO !",
+      "¡ REQUERIMIENTO ENVIADO !",
+      "Servicio creado Nro 2",
+      "Servicio creado Nro 1",
+    ]);
     expect(con.screens.isVisible("scrLibre")).toBe(true);
     expect(con.platform.requestsTo(STATUS_SCRIPT)).toEqual([]);
   });

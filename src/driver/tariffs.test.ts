@@ -50,6 +50,7 @@ describe("loading the zones", () => {
     const { empresa_madre: _, ...withoutCompany } = SERVICE;
     const con = tripConsole(undefined, withoutCompany);
     tap("btnConsultarTarifas");
+    con.platform.allowUnanswered(TARIFFS_SCRIPT); // the request is what this test looks at
     expect(con.platform.lastRequest(TARIFFS_SCRIPT).body).toBe("empresa_madre=");
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../device/app";
 import { btnCerrarSesion } from "../device/exit";
-import { flush } from "../platform/fake/fake-platform";
+import { allowUnansweredRequests, flush } from "../platform/fake/fake-platform";
 import { type TestConsole, tap, testConsole } from "../test-support/test-console";
 import {
   ALL_FACILITIES,
@@ -15,9 +15,9 @@ import {
 import { InicializaGPS1vez } from "./gps";
 import { MESSAGES_SCRIPT } from "./messages";
 import { PAYMENT_SCRIPT, wirePayment } from "./payment";
-import { FETCH_FAILED, NEW_SERVICE_SCRIPT } from "./service";
+import { POSITION_SCRIPT } from "./position";
+import { NEW_SERVICE_SCRIPT } from "./service";
 import { STATUS_SCRIPT } from "./status";
-import { GONE_TEXT, GONE_TITLE } from "./trip-resume";
 import { wireTrip } from "./trip-wiring";
 
 beforeEach(() => {
@@ -84,6 +84,11 @@ async function answer(con: TestConsole, body: string, servicio = "4711"): Promis
   await request.reply(200, body);
   await flush();
 }
+
+// A console coming back sends reports, messages and status posts on the way; these tests look at the trip's record and screens.
+beforeEach(() =>
+  allowUnansweredRequests(MESSAGES_SCRIPT, STATUS_SCRIPT, POSITION_SCRIPT, NEW_SERVICE_SCRIPT),
+);
 
 describe("the record of the trip's stage", () => {
   it("is written when the driver accepts and when the ride starts, with the plate and the time", async () => {
@@ -237,7 +242,9 @@ describe("a service that no longer exists", () => {
     pastGps();
     vi.advanceTimersByTime(600);
     expect(visiblePanels()).toEqual(["scrEstado"]);
-    expect(notices(con)).toEqual([[GONE_TITLE, GONE_TEXT]]);
+    expect(notices(con)).toEqual([
+      ["Servicio cancelado", "El servicio que tenía en curso ya no está vigente"],
+    ]);
     expect(con.platform.storeData.get("ViajeEnCurso")).toBe("");
     vi.advanceTimersByTime(60_000);
     expect([fetches(con).length, estados(con)]).toEqual([1, []]);
@@ -262,7 +269,7 @@ describe("a service that no longer exists", () => {
         vi.advanceTimersByTime(300);
         push(con, { title: "Cancela pasajero" });
       },
-      [[GONE_TITLE, GONE_TEXT], PASSENGER_CANCELLED],
+      [["Servicio cancelado", "El servicio que tenía en curso ya no está vigente"], PASSENGER_CANCELLED],
       ["scrLibre"],
       ["Libre"],
     ],
@@ -292,7 +299,7 @@ describe("while the server cannot be reached", () => {
     const con = await reopened(await closedAt("acepta"));
     await fetches(con)[0]?.fail();
     pastGps();
-    expect(con.platform.toasts).toEqual([FETCH_FAILED]);
+    expect(con.platform.toasts).toEqual(["Error de comunicación. ¿Tiene crédito?"]);
     expect(visiblePanels()).toEqual(["scrAceptaViaje"]);
     expect(rows()).toEqual(SERVICE_ROWS);
     expect(byId("lblPasajero").textContent).toBe("Tel: 987654321");

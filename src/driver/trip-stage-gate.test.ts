@@ -1,13 +1,14 @@
 // The trip stage loaded on demand: held taps, their order against what happens meanwhile, a failed
 // fetch, and the fetch ahead on the receive screen.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeMaps } from "../platform/fake/fake-maps";
-import { flush } from "../platform/fake/fake-platform";
+import { allowUnansweredRequests, flush } from "../platform/fake/fake-platform";
 import { type TestConsole, tap, testConsole } from "../test-support/test-console";
 import { onScreens, receiveService, tripConsole } from "../test-support/test-trip";
 import { MESSAGES_SCRIPT } from "./messages";
 import * as stage from "./trip-stage";
-import { gateTripStage, STAGE_FETCH_FAILED, TRIP_STAGE_CONTROLS, type TripStage } from "./trip-stage-gate";
+import { gateTripStage, TRIP_STAGE_CONTROLS, type TripStage } from "./trip-stage-gate";
 
 const gates: (() => void)[] = [];
 beforeEach(() => {
@@ -52,6 +53,9 @@ it("wires exactly the controls the gate holds", () => {
   expect([...wired].sort()).toEqual([...TRIP_STAGE_CONTROLS].sort());
 });
 
+// The accept screen's message goes out on the way; these tests look at where a tap lands.
+beforeEach(() => allowUnansweredRequests(MESSAGES_SCRIPT));
+
 describe("a tap before the trip stage has come", () => {
   it("is held, then reaches its control once the stage is wired", async () => {
     const { load, calls } = controlledLoad();
@@ -92,7 +96,7 @@ describe("a tap before the trip stage has come", () => {
     tap("btnServicioInItinere");
     calls[0]?.reject(new Error("Failed to fetch dynamically imported module"));
     await flush();
-    expect(con.platform.toasts).toEqual([STAGE_FETCH_FAILED]);
+    expect(con.platform.toasts).toEqual(["Error de comunicación. ¿Tiene crédito?"]);
     expect(con.platform.logs.some((l) => l.startsWith("trip stage not loaded"))).toBe(true);
     tap("btnServicioInItinere");
     expect(calls).toHaveLength(2);

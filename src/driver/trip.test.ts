@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { allowUnansweredRequests } from "../platform/fake/fake-platform";
 import { type TestConsole, tap } from "../test-support/test-console";
 import {
   foundReply,
@@ -9,7 +10,6 @@ import {
   visiblePanels,
 } from "../test-support/test-trip";
 import { MESSAGES_SCRIPT } from "./messages";
-import { NO_PHONE } from "./passenger-call";
 import { STATUS_SCRIPT } from "./status";
 import { scrAceptaViaje } from "./trip";
 
@@ -31,6 +31,9 @@ const statuses = (con: TestConsole) =>
   con.platform.requestsTo(STATUS_SCRIPT).map((r) => Object.fromEntries(r.fields));
 const rows = () =>
   ["lblDireccionOrigen", "lblReferencia", "lblDireccionDestino"].map((id) => byId(id).textContent);
+
+// The trip's messages and status posts are looked at as they go out; the console never waits for their replies.
+beforeEach(() => allowUnansweredRequests(MESSAGES_SCRIPT, STATUS_SCRIPT));
 
 describe("accepting the service", () => {
   it("swaps the receive screen for the accept screen, fills the rows and sends Recibido y en camino", async () => {
@@ -193,7 +196,7 @@ describe("calling the passenger", () => {
   ])("with %s: the toast, and the dialer is never asked", (_what, store) => {
     const con = tripConsole({ store });
     tap("btnLlamarTel");
-    expect(con.platform.toasts).toEqual([NO_PHONE]);
+    expect(con.platform.toasts).toEqual(["Cliente no informó su Nro de Teléfono"]);
     expect(con.platform.calls).toEqual([]);
   });
 
@@ -202,7 +205,7 @@ describe("calling the passenger", () => {
     tap("btnLlamarTel");
     expect([byId("alert_title").textContent, byId("alert_content").textContent]).toEqual([
       "Atención",
-      NO_PHONE,
+      "Cliente no informó su Nro de Teléfono",
     ]);
   });
 

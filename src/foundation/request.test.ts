@@ -112,6 +112,7 @@ describe("EnviaTx", () => {
     expect(req.url).toBe("http://dispatch.test/tools/Tx_ChangeStatus.php");
     expect(req.contentType).toBe("application/x-www-form-urlencoded; charset=UTF-8");
     expect(req.body).toBe("placa=ABC+123&estado=Libre");
+    await req.reply(200, "{}");
   });
 
   it.each<[string, number, string, "reply" | "failure" | "none"]>([

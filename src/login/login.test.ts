@@ -88,6 +88,7 @@ describe("signing in", () => {
     const page = await openPage(["credentials"], { A: "viejo", B: "OLD-1" });
     type({ dni: "nuevo", unidad: "NEW-2", password: "x" });
     signIn(page);
+    page.platform.allowUnanswered("tools/Tx_Login.php"); // what is kept as the sign-in leaves
     expect([page.platform.storeData.get("A"), page.platform.storeData.get("B")]).toEqual(["viejo", "OLD-1"]);
     expect(page.platform.credentialData.has("C")).toBe(false);
   });
@@ -97,6 +98,7 @@ describe("signing in", () => {
     type({ dni: "1", unidad: "P", password: "secreto" });
     field("recordar").checked = true;
     signIn(page);
+    page.platform.allowUnanswered("tools/Tx_Login.php"); // what is kept as the sign-in leaves
     expect([...page.platform.storeData.values()]).not.toContain("secreto");
   });
 

@@ -1,6 +1,6 @@
 // For tests only: a tariff table, a service record on a console in the middle of a trip, and
 // readers of the tariff dialogs' lists and labels.
-
+import { DEMO_COMPANY, DEMO_DRIVER } from "../../server/demo-identity";
 import { wirePayment } from "../driver/payment";
 import { TARIFFS_SCRIPT } from "../driver/tariffs";
 import type { FakeOptions } from "../platform/fake/fake-platform";
@@ -20,11 +20,11 @@ export const TABLE = {
 
 export const SERVICE = {
   servicio_numero: 731,
-  placa: "ABC-123",
+  placa: DEMO_DRIVER.placa,
   direccion_origen: "Av. Larco 345",
   referencia_origen: "Frente al parque",
   direccion_destino: "Jr. de la Unión 800",
-  empresa_madre: "Quiruma Taxi",
+  empresa_madre: DEMO_COMPANY,
   hora_programada: "2026-03-14 08:30:00",
   notas: "",
 };
@@ -36,7 +36,7 @@ export function tripConsole(
 ): TestConsole {
   const con = testConsole(options);
   wirePayment(con);
-  con.state.Placa = "ABC-123";
+  con.state.Placa = DEMO_DRIVER.placa;
   con.state.DatosServicio = { ...service };
   con.platform.storeData.set("Servicio", JSON.stringify(service));
   con.state.latitud_taxi = -12.1211;

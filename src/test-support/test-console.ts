@@ -1,6 +1,7 @@
 // For tests only: a console over console.html's own markup, on a fake platform.
 
 import consoleHtml from "../../console.html?raw";
+import { DEMO_LAUNCH } from "../../server/demo-identity";
 import { PANEL_ORDER } from "../driver/screens";
 import { type Console, createConsole } from "../driver/state";
 import { wireConsole } from "../driver/wiring";
@@ -9,8 +10,8 @@ import { type FakeOptions, FakePlatform } from "../platform/fake/fake-platform";
 
 export type TestConsole = Console & { readonly platform: FakePlatform };
 
-export const TEST_ADDRESS =
-  "http://dispatch.test/console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi";
+/** The console's address as the login page opens it for the demo driver. */
+export const TEST_ADDRESS = `http://dispatch.test/${DEMO_LAUNCH}`;
 
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/;
 

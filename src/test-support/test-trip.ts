@@ -1,8 +1,10 @@
 // For tests only: a console with its trip controls wired and its device start-up done, and the
 // replies of the dispatch server for a found service.
+import { DEMO_COMPANY, DEMO_DRIVER } from "../../server/demo-identity";
 import { createApp } from "../device/app";
 import { keepLaunchParameters } from "../driver/launch";
 import { ConsultarNuevoServicio, NEW_SERVICE_SCRIPT } from "../driver/service";
+import { STATUS_SCRIPT } from "../driver/status";
 import { wireTrip } from "../driver/trip-wiring";
 import { flush, type OptionalFacility } from "../platform/fake/fake-platform";
 import { SCREEN_PANELS, type TestConsole, testConsole } from "./test-console";
@@ -45,7 +47,7 @@ export function tripConsole(options: TripConsoleOptions = {}): TestConsole {
 
 export const SERVICE = {
   servicio_numero: 4711,
-  placa: "ABC-123",
+  placa: DEMO_DRIVER.placa,
   direccion_origen: "Av. Arequipa 1234, Lince",
   referencia_origen: "Frente al parque",
   direccion_destino: "Jr. de la Unión 500, Cercado",
@@ -54,7 +56,7 @@ export const SERVICE = {
   latitud_origen: -12.0837,
   longitud_origen: -77.0349,
   notas: "Solicita Pasajero",
-  empresa_madre: "Quiruma Taxi",
+  empresa_madre: DEMO_COMPANY,
   hora_programada: "2026-03-01 10:30:00",
 };
 
@@ -82,12 +84,19 @@ export async function receiveService(con: TestConsole, body = foundReply(), msgc
   push(con, { title: "NUEVO SERVICIO", message: "", msgcnt });
   await con.platform.lastRequest(NEW_SERVICE_SCRIPT).reply(200, body);
   await flush();
+  await answerStatusPosts(con);
+}
+
+/** Answers the status posts still open (the "Ocupado" of a service taken) as the server does. */
+export async function answerStatusPosts(con: TestConsole): Promise<void> {
+  for (const post of con.platform.pending(STATUS_SCRIPT)) await post.reply(200, '{"Resultado":0}');
 }
 
 /** Takes a service without a push, as a retry would. */
 export async function fetchService(con: TestConsole, body = foundReply()): Promise<void> {
   ConsultarNuevoServicio(con);
   await con.platform.lastRequest(NEW_SERVICE_SCRIPT).reply(200, body);
+  await answerStatusPosts(con);
 }
 
 /** Shows exactly `ids` (and hides the GPS screen), as if the console were there already. */

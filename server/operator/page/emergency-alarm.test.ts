@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TaxiView } from "../api";
 import type { AlarmSound } from "./alarm-sound.js";
-import { emergencyAlarm, TITLE_MARK } from "./emergency-alarm.js";
+import { emergencyAlarm } from "./emergency-alarm.js";
 
 const NOW = Date.parse("2026-03-01T15:00:00Z");
 const SINCE = "2026-03-01T14:58:00.000Z";
@@ -89,7 +89,7 @@ describe("the emergency alarm", () => {
   it("stands with its sound and the page's title marked while an emergency is not acknowledged", () => {
     const p = page();
     p.view.render([CALM], NOW);
-    expect([p.section.hidden, p.sound.playing, document.title.startsWith(TITLE_MARK)]).toEqual([
+    expect([p.section.hidden, p.sound.playing, document.title.startsWith("¡EMERGENCIA! ")]).toEqual([
       true,
       false,
       false,
@@ -97,7 +97,7 @@ describe("the emergency alarm", () => {
     p.view.render([{ ...TAXI, estado: "Libre" }, CALM], NOW);
     expect(p.section.hidden).toBe(false);
     expect(p.sound.playing).toBe(true);
-    expect(document.title).toBe(`${TITLE_MARK}Central de despacho · Operador`);
+    expect(document.title).toBe(`¡EMERGENCIA! Central de despacho · Operador`);
     expect(p.list.querySelector("b")).toBeNull();
     // (the hour as the machine's clock tells it)
     expect(p.list.textContent).toMatch(
@@ -119,7 +119,7 @@ describe("the emergency alarm", () => {
     const p = page();
     p.view.render([TAXI], NOW);
     p.press("Atendida");
-    expect([p.section.hidden, p.sound.playing, document.title.startsWith(TITLE_MARK)]).toEqual([
+    expect([p.section.hidden, p.sound.playing, document.title.startsWith("¡EMERGENCIA! ")]).toEqual([
       true,
       false,
       false,

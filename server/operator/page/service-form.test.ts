@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { soles } from "./format.js";
 import { createPickup, type Pickup } from "./pickup.js";
-import { NO_PICKUP, wireServiceForm } from "./service-form.js";
+import { wireServiceForm } from "./service-form.js";
 import { scheduled } from "./services-view.js";
 
 const MARKUP = `
@@ -152,9 +152,13 @@ describe("the new service's form", () => {
     d.fill("direccion_origen", "Av. Larco 345");
     d.fill("nombre", "Ana Torres");
     d.submit("Crear y enviar");
-    expect(d.status.textContent).toBe(NO_PICKUP);
+    expect(d.status.textContent).toBe(
+      "Indique el punto de recojo: elija la dirección en la lista o haga clic en el mapa",
+    );
     d.form.querySelector<HTMLButtonElement>("[data-proponer]")?.click();
-    expect(d.proposal.textContent).toBe(NO_PICKUP);
+    expect(d.proposal.textContent).toBe(
+      "Indique el punto de recojo: elija la dirección en la lista o haga clic en el mapa",
+    );
     expect(held).toEqual([]);
   });
 

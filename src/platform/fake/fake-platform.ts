@@ -41,6 +41,11 @@ export interface FakeOptions {
   canPlayMpeg?: boolean;
   /** A maps facility for the platform's maps loader; without one the platform has no maps. */
   maps?: MapsFacility;
+  /**
+   * Requests the test means to leave unanswered when it ends: `true` for any, or the scripts they go to.
+   * Without it a test that ends with a request unanswered fails (see `unansweredRequests`).
+   */
+  allowUnanswered?: true | readonly string[];
 }
 
 export interface FakeRequest {
@@ -69,6 +74,32 @@ export interface FakeDialog {
   title: string | undefined;
   buttons: string[];
   answer(buttonIndex: number): void;
+}
+
+/** The fake platforms made since the last `unansweredRequests()`: the test's own. */
+const made = new Set<FakePlatform>();
+/** The scripts whose requests every platform of the running test may leave unanswered. */
+const allowedInTest = new Set<string>();
+
+/**
+ * Says that the running test (called in it or in a `beforeEach`) may end with requests to `scripts`
+ * unanswered, on every fake platform it makes: requests its steps cause but it does not look at.
+ */
+export function allowUnansweredRequests(...scripts: string[]): void {
+  for (const script of scripts) allowedInTest.add(script);
+}
+
+/**
+ * The requests of the fake platforms made since the last call that are still unanswered and that their
+ * test did not allow to stay so; forgets those platforms. Run after each test (test-support/requests-answered.ts).
+ */
+export function unansweredRequests(): FakeRequest[] {
+  const left = [...made]
+    .flatMap((platform) => platform.unanswered())
+    .filter((r) => ![...allowedInTest].some((script) => r.url.endsWith(script)));
+  made.clear();
+  allowedInTest.clear();
+  return left;
 }
 
 /** Lets pending promise callbacks run, also under fake timers. */
@@ -109,6 +140,7 @@ export class FakePlatform implements Platform {
   readonly pagesReplaced: string[] = [];
   deviceReadyHandlers: (() => void)[] = [];
   private nextWatch = 1;
+  private allowed: true | Set<string>;
   private addressText: string;
   private canPlayMpeg: boolean;
 
@@ -128,6 +160,8 @@ export class FakePlatform implements Platform {
 
   constructor(options: FakeOptions = {}) {
     const has = new Set(options.with ?? []);
+    this.allowed = options.allowUnanswered === true ? true : new Set(options.allowUnanswered ?? []);
+    made.add(this);
     this.name = options.name ?? "Android";
     this.addressText = options.address ?? "http://app.test/index.html";
     this.canPlayMpeg = options.canPlayMpeg ?? true;
@@ -319,6 +353,22 @@ export class FakePlatform implements Platform {
   /** The requests not yet answered. */
   pending(script?: string): FakeRequest[] {
     return (script ? this.requestsTo(script) : this.requests).filter((r) => !r.settled);
+  }
+
+  /**
+   * Says that the test may end with requests unanswered: any (no script named) or those to `scripts`.
+   * Every other request must have had its reply or failure by the end of the test.
+   */
+  allowUnanswered(...scripts: string[]): void {
+    if (scripts.length === 0) this.allowed = true;
+    else if (this.allowed !== true) for (const script of scripts) this.allowed.add(script);
+  }
+
+  /** The unanswered requests the test did not allow to stay so. */
+  unanswered(): FakeRequest[] {
+    const allowed = this.allowed;
+    if (allowed === true) return [];
+    return this.pending().filter((r) => ![...allowed].some((script) => r.url.endsWith(script)));
   }
 
   activeWatches(): FakeWatch[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEV_ATTRIBUTION, type MapBuildSettings, mapAddresses, OSM_ATTRIBUTION } from "./map-settings";
+import { type MapBuildSettings, mapAddresses } from "./map-settings";
 
 const NONE: MapBuildSettings = { tileUrl: "", routeUrl: "", searchUrl: "", attribution: "", dev: "" };
 
@@ -9,7 +9,7 @@ describe("the map service addresses", () => {
       tiles: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
       route: "https://router.project-osrm.org",
       search: "https://photon.komoot.io",
-      attribution: OSM_ATTRIBUTION,
+      attribution: "© colaboradores de OpenStreetMap",
     });
   });
 
@@ -21,7 +21,7 @@ describe("the map service addresses", () => {
       tiles: `${urllocal}maps/tiles/{z}/{x}/{y}.png`,
       route: `${urllocal}maps`,
       search: `${urllocal}maps`,
-      attribution: DEV_ATTRIBUTION,
+      attribution: "Mapa de desarrollo (sin calles)",
     });
   });
 
