@@ -20,48 +20,8 @@ const SHARED_WITH_SERVER = [
   "src/platform/maps/suggestion-list.ts",
 ];
 
-/** The imports that run against the layers by design, each with its reason. */
-const ALLOWED: readonly Allowance[] = [
-  {
-    from: "src/foundation/",
-    to: "src/platform/port.ts",
-    typeOnly: true,
-    reason:
-      "the page context and the stores are written against the platform port, the interface that " +
-      "src/platform/ defines; none of the platform's code comes with it",
-  },
-  {
-    from: "src/device/",
-    to: "src/driver/state.ts",
-    typeOnly: true,
-    reason: "the device's operations, like every console operation, are functions over the console state",
-  },
-  {
-    from: "src/device/push-messages.ts",
-    to: "src/driver/service.ts",
-    reason: "a push of a new service hands over to the console by calling ConsultarNuevoServicio directly",
-  },
-  {
-    from: "src/device/push-messages.ts",
-    to: "src/driver/system-cancel.ts",
-    reason: "a push of a cancellation by the system arms the console's Inactivo and then Libre",
-  },
-  {
-    from: "src/device/exit.ts",
-    to: "src/driver/status.ts",
-    reason: "leaving the app posts the status Inactivo first",
-  },
-  {
-    from: "src/device/exit.ts",
-    to: "src/driver/trip-record.ts",
-    reason: "ending the day's session ends the record of the trip in progress",
-  },
-  {
-    from: "src/device/app.ts",
-    to: "src/driver/position.ts",
-    reason: "the device start-up lets the console's first position report go before the service sound",
-  },
-];
+/** The imports that run against the layers by design, each with its reason: none today. */
+const ALLOWED: readonly Allowance[] = [];
 
 const OPTIONS = { shared: SHARED_WITH_SERVER, allowed: ALLOWED };
 
@@ -85,15 +45,17 @@ describe("the check, on a small tree", () => {
     "index.html": '<script type="module" src="/src/login/main.ts"></script>',
     "src/platform/port.ts": "export type P = 1;\nexport const p = 1;",
     "src/foundation/a.ts": 'import { b } from "../driver/b";\nexport const a = b;',
-    "src/foundation/typed.ts": 'import type {\n  P,\n} from "../platform/port";\nexport type T = P;',
+    "src/foundation/typed.ts": 'import type {\n  B,\n} from "../driver/b";\nexport type T = B;',
+    "src/foundation/port-types.ts": 'import type { P } from "../platform/port";\nexport type Q = P;',
     "src/foundation/runs.ts": 'import { p } from "../platform/port.ts";\nexport const r = p;',
     "src/platform/web/lazy.ts": 'export const lazy = () => import("../../device/d");',
     "src/platform/native/n.ts": 'import { lazy } from "../web/lazy";\nexport const n = lazy;',
     "src/device/d.ts": 'export { page } from "../login/page";',
+    "src/device/e.ts": 'import { b } from "../driver/b";\nexport const e = b;',
     "src/login/main.ts": 'import { b } from "../driver/b";\nconsole.log(b);',
     "src/login/page.ts": 'import { b } from "../driver/b";\nexport const page = b;',
     "src/driver/b.ts":
-      'import { f } from "../test-support/f";\nimport "../foundation/a";\nexport const b = f;',
+      'import { f } from "../test-support/f";\nimport "../foundation/a";\nexport const b = f;\nexport type B = 1;',
     "src/driver/b.test.ts": 'import { page } from "../login/page";\nconsole.log(page);',
     "src/driver/c.ts": 'import { s } from "../../server/s.js";\nexport const c = s;',
     "src/test-support/f.ts": 'import { page } from "../login/page";\nexport const f = page;',
@@ -120,27 +82,27 @@ describe("the check, on a small tree", () => {
     expect(breaches([])).toEqual([
       "protocol/p.ts -> src/foundation/a.ts: protocol/ imports nothing outside itself",
       "server/s.ts -> src/foundation/a.ts: the server imports of src/ only what it shares",
-      "src/device/d.ts -> src/login/page.ts: device is below login",
+      "src/device/d.ts -> src/login/page.ts: the pages console and login import each other",
       "src/driver/b.ts -> src/test-support/f.ts: the app's modules import no test code",
       "src/driver/c.ts -> server/s.ts: the app imports nothing of server/, scripts/, e2e/ or build/",
-      "src/foundation/a.ts -> src/driver/b.ts: foundation is below driver",
-      "src/foundation/runs.ts -> src/platform/port.ts: foundation is below platform",
-      "src/foundation/typed.ts -> src/platform/port.ts: foundation is below platform",
-      "src/login/page.ts -> src/driver/b.ts: the pages login and driver import each other",
+      "src/foundation/a.ts -> src/driver/b.ts: foundation is below console",
+      "src/foundation/runs.ts -> src/platform/port.ts: the platform port holds types only: it is imported with import type",
+      "src/foundation/typed.ts -> src/driver/b.ts: foundation is below console",
+      "src/login/page.ts -> src/driver/b.ts: the pages login and console import each other",
       "src/platform/maps/shared.ts -> leaflet: a module the server shares imports in its code only other shared modules, and no package",
       "src/platform/maps/shared.ts -> src/platform/web/lazy.ts: a module the server shares imports in its code only other shared modules, and no package",
       "src/platform/native/n.ts -> src/platform/web/lazy.ts: the native adapter imports nothing of the web one (what both use is in platform/common/)",
-      "src/platform/web/lazy.ts -> src/device/d.ts: platform is below device",
+      "src/platform/web/lazy.ts -> src/device/d.ts: platform is below console",
     ]);
   });
 
   it("lets through what an allowance names and no more: a type-only allowance keeps the code out", () => {
     const allowed: Allowance[] = [
-      { from: "src/foundation/", to: "src/platform/port.ts", typeOnly: true, reason: "the port's types" },
+      { from: "src/foundation/", to: "src/driver/", typeOnly: true, reason: "a fixture's types" },
       { from: "src/device/", to: "src/login/", reason: "a fixture's reason" },
     ];
     const left = breaches(allowed);
-    expect(left).toContain("src/foundation/runs.ts -> src/platform/port.ts: foundation is below platform");
+    expect(left).toContain("src/foundation/a.ts -> src/driver/b.ts: foundation is below console");
     expect(
       left.filter((line) => line.startsWith("src/foundation/typed.ts") || line.startsWith("src/device/")),
     ).toEqual([]);

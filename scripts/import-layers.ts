@@ -1,24 +1,33 @@
-// The layers of the app's code, and the imports between them. From low to high: foundation,
-// platform, device, and the pages (login, driver); an import runs to the importer's own layer or a
-// lower one, and only a page's entry module (the module script of index.html or console.html) may
-// import from any layer. Within the platform, neither adapter (web/, native/) imports the other.
-// Beside them: test code (unit tests, src/test-support/, the fake platform), which the app's own
-// modules never import; protocol/, which imports nothing outside itself (its tests aside); the
-// development server, which imports of src/ only the pieces it truly shares with the app; and the
-// app, which imports nothing of server/, scripts/, e2e/ or build/. Every import counts: static,
+// The layers of the app's code, and the imports between them. From low to high: the platform port (the
+// interfaces the adapters implement, which hold no code: imported with `import type` only), foundation,
+// platform (the adapters and what they share), and the pages: the login page (login/) and the console
+// (driver/, with device/, the console's bond with the device: a push or the back key calls the console's
+// operations, and the console's controls call device/'s). An import runs to the importer's own layer or a
+// lower one, never from one page to the other, and only a page's entry module (the module script of
+// index.html or console.html) may import from any layer. Within the platform, neither adapter (web/,
+// native/) imports the other. Beside them: test code (unit tests, src/test-support/, the fake platform),
+// which the app's own modules never import; protocol/, which imports nothing outside itself (its tests
+// aside); the development server, which imports of src/ only the pieces it truly shares with the app; and
+// the app, which imports nothing of server/, scripts/, e2e/ or build/. Every import counts: static,
 // dynamic, re-exports and type-only ones alike.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import ts from "typescript";
 
-/** The layers of src/, by their folder: a module imports from its own rank or a lower one. */
+/** The platform port's files: interfaces only, below every other layer. */
+export const PORT = ["src/platform/port.ts", "src/platform/maps/maps-facility.ts"];
+
+/** The layers of src/ (the port, and the others by their folder): a module imports from its own rank or a lower one. */
 export const LAYERS: Readonly<Record<string, number>> = {
-  foundation: 0,
-  platform: 1,
-  device: 2,
+  port: 0,
+  foundation: 1,
+  platform: 2,
   login: 3,
-  driver: 3,
+  console: 3,
 };
+
+/** The page of each page folder: device/ belongs to the console, with driver/. */
+const PAGE_OF: Readonly<Record<string, string>> = { login: "login", driver: "console", device: "console" };
 
 /** The pages, whose module scripts are the entry files. */
 export const PAGES = ["index.html", "console.html"];
@@ -111,10 +120,12 @@ export function pageEntries(root: string): string[] {
 const isTestCode = (path: string) =>
   /\.test\.ts$/.test(path) || path.startsWith("src/test-support/") || path.startsWith("src/platform/fake/");
 
-/** The layer folder of a file of src/, or undefined for one outside the layers. */
+/** The layer of a file of src/, or undefined for one outside the layers. */
 const layerOf = (path: string) => {
+  if (PORT.includes(path)) return "port";
   const folder = /^src\/([^/]+)\//.exec(path)?.[1];
-  return folder !== undefined && folder in LAYERS ? folder : undefined;
+  const layer = folder === undefined ? undefined : (PAGE_OF[folder] ?? folder);
+  return layer !== undefined && layer in LAYERS ? layer : undefined;
 };
 
 /** The platform adapter a file belongs to: the browser's or the phone's. */
@@ -150,6 +161,8 @@ function ruleBroken(
   if (fromAdapter && toAdapter && fromAdapter !== toAdapter) {
     return `the ${fromAdapter} adapter imports nothing of the ${toAdapter} one (what both use is in platform/common/)`;
   }
+  if (PORT.includes(to) && !entry.typeOnly)
+    return "the platform port holds types only: it is imported with import type";
   if (entries.has(from)) return undefined;
   const fromLayer = layerOf(from);
   const toLayer = layerOf(to);
