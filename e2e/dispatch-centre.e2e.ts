@@ -3,24 +3,12 @@
 // service is sent; an emergency that sounds until it is acknowledged; street-hail rides that end; amounts in
 // Soles; and the whole page at a busy hour without sideways scrolling.
 import type { Page } from "@playwright/test";
-import { signInDriver } from "./support/app";
+import { freeTaxiByScripts, postScript, signInDriver } from "./support/app";
 import { seedBusyFleet } from "./support/busy-fleet";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
 test.use({ viewport: { width: 1366, height: 768 }, dispatchPer: "test" });
-
-async function tool(
-  dispatch: Dispatch,
-  script: string,
-  fields: Record<string, string>,
-): Promise<Record<string, unknown>> {
-  const response = await fetch(`${dispatch.url}tools/${script}`, {
-    method: "POST",
-    body: new URLSearchParams(fields),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
 
 /** A driver's sign-in, a push registration, the status "Libre" and a position, as the app sends them. */
 async function freeTaxi(
@@ -34,14 +22,11 @@ async function freeTaxi(
   const first = new TextDecoder().decode((await stream?.read())?.value);
   await stream?.cancel();
   const regid = (JSON.parse(/^data: (.*)$/m.exec(first)?.[1] ?? "{}") as { regid: string }).regid;
-  await signInDriver(dispatch, dni, placa);
-  expect(await tool(dispatch, "Tx_RegistroGCM.php", { dni, placa, regid })).toEqual({ Resultado: "Ok" });
-  await tool(dispatch, "Tx_ChangeStatus.php", { placa, estado: "Libre" });
-  await tool(dispatch, "Tx_ActualizaPosicion.php", { placa, lattaxi: String(lat), longtaxi: String(lng) });
+  await freeTaxiByScripts(dispatch, { dni, placa, regid, lat: String(lat), lng: String(lng) });
 }
 
 const status = (dispatch: Dispatch, placa: string, estado: string) =>
-  tool(dispatch, "Tx_ChangeStatus.php", { placa, estado });
+  postScript(dispatch, "Tx_ChangeStatus.php", { placa, estado });
 
 /** A click on the map some pixels below the taxi's marker (its label starts just right of it), once the map stands still. */
 async function clickMapNear(page: Page, placa: string): Promise<void> {
@@ -113,14 +98,14 @@ test("a pickup clicked on the map or found by its address, the nearest free taxi
   });
 
   // The taxi takes it, as drivers type: a plate in small letters, an amount with a comma.
-  await tool(dispatch, "Tx_Mensajes2Pasajero.php", {
+  await postScript(dispatch, "Tx_Mensajes2Pasajero.php", {
     servicio: "1",
     userId: "abc-123",
     mensaje: "Estoy en la dirección solicitada",
     accion: "Mensaje",
     desdehacia: "Taxi",
   });
-  const paid = await tool(dispatch, "Tx_PagaServicio.php", {
+  const paid = await postScript(dispatch, "Tx_PagaServicio.php", {
     servicio: "1",
     monto: "25,50",
     placa: "abc-123",
@@ -208,7 +193,7 @@ test("a street-hail ride keeps its taxi from proposals until the operator ends i
   dispatch,
 }) => {
   await freeTaxi(dispatch, "ABC-123", "12345678", -12.1211, -77.0299);
-  const hail = await tool(dispatch, "Tx_solicitudItinere.php", {
+  const hail = await postScript(dispatch, "Tx_solicitudItinere.php", {
     placa: "ABC-123",
     dni: "12345678",
     moneda: "Soles",

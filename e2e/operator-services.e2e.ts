@@ -1,7 +1,7 @@
 // The operator page as the dispatch centre: a service created and sent from the page to a taxi, the taxi's
 // trip messages appearing live, the operator's cancellation, and the system's own when the taxi is silent.
 import type { Page } from "@playwright/test";
-import { signInDriver } from "./support/app";
+import { freeTaxiByScripts, postScript } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
@@ -14,18 +14,6 @@ test.afterEach(async () => {
   await stream?.cancel().catch(() => undefined);
   stream = undefined;
 });
-
-async function tool(
-  dispatch: Dispatch,
-  script: string,
-  fields: Record<string, string>,
-): Promise<Record<string, unknown>> {
-  const response = await fetch(`${dispatch.url}tools/${script}`, {
-    method: "POST",
-    body: new URLSearchParams(fields),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
 
 /** Does what a driver and the app do at start: a sign-in, a push registration, the status "Libre", a position. */
 async function freeTaxi(
@@ -60,10 +48,7 @@ async function freeTaxi(
     })();
   });
   await registered;
-  await signInDriver(dispatch, dni, placa);
-  expect(await tool(dispatch, "Tx_RegistroGCM.php", { dni, placa, regid })).toEqual({ Resultado: "Ok" });
-  await tool(dispatch, "Tx_ChangeStatus.php", { placa, estado: "Libre" });
-  await tool(dispatch, "Tx_ActualizaPosicion.php", { placa, lattaxi: lat, longtaxi: lng });
+  await freeTaxiByScripts(dispatch, { dni, placa, regid, lat, lng });
   return titles;
 }
 
@@ -95,12 +80,12 @@ test("a service created and sent from the page reaches the nearest free taxi and
   await expect(row).toContainText("Enviado");
   await expect(row).toContainText("Ana Torres");
   await expect.poll(() => titles).toEqual(["NUEVO SERVICIO"]);
-  const fetched = await tool(dispatch, "Tx_CheckNuevoServicio3.php", { servicio: "1" });
+  const fetched = await postScript(dispatch, "Tx_CheckNuevoServicio3.php", { servicio: "1" });
   expect(fetched).toMatchObject({ Resultado: 1, Servicio: { notas: "Solicita Pasajero", placa: "ABC-123" } });
 
   const trip = { servicio: "1", userId: "", mensaje: "", desdehacia: "Taxi" };
-  await tool(dispatch, "Tx_Mensajes2Pasajero.php", { ...trip, accion: "Recibido y en camino" });
-  await tool(dispatch, "Tx_Mensajes2Pasajero.php", {
+  await postScript(dispatch, "Tx_Mensajes2Pasajero.php", { ...trip, accion: "Recibido y en camino" });
+  await postScript(dispatch, "Tx_Mensajes2Pasajero.php", {
     ...trip,
     userId: "ABC-123",
     mensaje: "<i>Ok</i>",
@@ -129,7 +114,7 @@ test("the system cancels a service the taxi leaves unanswered; payments and stre
   await dispatch.sendService(silent);
   const paid = await dispatch.createService({ notas: "Con maletas" });
   await dispatch.sendService(paid);
-  await tool(dispatch, "Tx_Mensajes2Pasajero.php", {
+  await postScript(dispatch, "Tx_Mensajes2Pasajero.php", {
     servicio: String(paid),
     userId: "",
     mensaje: "",
@@ -147,13 +132,13 @@ test("the system cancels a service the taxi leaves unanswered; payments and stre
     direccion_destino: "San Nicolas de bari 1258",
     hora_programada: "",
   };
-  expect(await tool(dispatch, "Tx_PagaServicio.php", payment)).toEqual({ Resultado: 1 });
+  expect(await postScript(dispatch, "Tx_PagaServicio.php", payment)).toEqual({ Resultado: 1 });
   // the same payment again is answered as recorded; another payment of the service is refused
-  expect(await tool(dispatch, "Tx_PagaServicio.php", payment)).toMatchObject({ Resultado: 1 });
-  expect(await tool(dispatch, "Tx_PagaServicio.php", { ...payment, monto: "20" })).toMatchObject({
+  expect(await postScript(dispatch, "Tx_PagaServicio.php", payment)).toMatchObject({ Resultado: 1 });
+  expect(await postScript(dispatch, "Tx_PagaServicio.php", { ...payment, monto: "20" })).toMatchObject({
     Resultado: 0,
   });
-  const hail = await tool(dispatch, "Tx_solicitudItinere.php", {
+  const hail = await postScript(dispatch, "Tx_solicitudItinere.php", {
     placa: "ABC-123",
     dni: "12345678",
     moneda: "Soles",

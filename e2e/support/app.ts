@@ -93,6 +93,36 @@ export async function signInDriver(dispatch: Dispatch, dni: string, placa: strin
   }
 }
 
+/** Posts one of the server's scripts as a form, as the app does, and gives back its JSON reply. */
+export async function postScript(
+  dispatch: Dispatch,
+  script: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${dispatch.url}tools/${script}`, {
+    method: "POST",
+    body: new URLSearchParams(fields),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/**
+ * What a driver and the app do at start, for a taxi whose push registration `regid` is open: a sign-in,
+ * the registration, the status "Libre" and a position.
+ */
+export async function freeTaxiByScripts(
+  dispatch: Dispatch,
+  taxi: { dni: string; placa: string; regid: string; lat: string; lng: string },
+): Promise<void> {
+  const { dni, placa, regid } = taxi;
+  await signInDriver(dispatch, dni, placa);
+  expect(await postScript(dispatch, "Tx_RegistroGCM.php", { dni, placa, regid })).toEqual({
+    Resultado: "Ok",
+  });
+  await postScript(dispatch, "Tx_ChangeStatus.php", { placa, estado: "Libre" });
+  await postScript(dispatch, "Tx_ActualizaPosicion.php", { placa, lattaxi: taxi.lat, longtaxi: taxi.lng });
+}
+
 /** Opens the console for the demo taxi, closes the registration notice and makes the taxi free. */
 export async function freeTaxi(page: Page, dispatch: Dispatch): Promise<void> {
   await openConsole(page, dispatch);
