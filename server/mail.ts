@@ -5,6 +5,9 @@
 import type { Transporter } from "nodemailer";
 import nodemailer from "nodemailer";
 import { type Db, now } from "./db";
+import type { OutboxMail } from "./views";
+
+export type { OutboxMail };
 
 export const DEFAULT_FROM = "Quiruma Taxi <no-responder@quiruma.pe>";
 export const SECRET_MASK = "********";
@@ -15,18 +18,6 @@ export interface Mail {
   text: string;
   /** A secret inside `text` (a temporary password): the outbox shows it masked. */
   secret?: string;
-}
-
-export interface OutboxMail {
-  id: number;
-  to: string;
-  subject: string;
-  body: string;
-  created_at: string;
-  delivered_at: string | null;
-  delivery_error: string | null;
-  /** The mail holds a secret that an operator may still read once. */
-  secret_kept: boolean;
 }
 
 export interface Mailer {

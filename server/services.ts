@@ -1,19 +1,9 @@
 // The dispatch centre's services: what each one holds, the states it goes through, and reading it back.
 import type { ClientRecord, ServiceRecord } from "../protocol/scripts";
 import { type Db, now } from "./db";
+import { SERVICE_STATES, type ServiceState, type ServiceView } from "./views";
 
-export const SERVICE_STATES = [
-  "pendiente",
-  "enviado",
-  "aceptado",
-  "en_viaje",
-  "cancelado_taxi",
-  "cancelado_pasajero",
-  "cancelado_sistema",
-  "pagado",
-  "concluido",
-] as const;
-export type ServiceState = (typeof SERVICE_STATES)[number];
+export { SERVICE_STATES, type ServiceState, type ServiceView };
 
 /** The states in which the taxi works on the service: it may fetch it, message about it and pay it. */
 export const OPEN_STATES: readonly ServiceState[] = ["enviado", "aceptado", "en_viaje"];
@@ -55,35 +45,6 @@ export interface NewService {
   idmoneda?: string;
   origen: ServiceOrigin;
   state: "pendiente" | "en_viaje";
-}
-
-/** A service as the operator API shows it. */
-export interface ServiceView {
-  numero: number;
-  estado: ServiceState;
-  placa: string | null;
-  empresa_madre: string;
-  nombre: string;
-  celular: string;
-  email_cliente: string;
-  dni: string | null;
-  direccion_origen: string;
-  referencia_origen: string;
-  latitud_origen: number | null;
-  longitud_origen: number | null;
-  direccion_destino: string;
-  notas: string;
-  hora_programada: string;
-  idmoneda: string;
-  tipo_de_vehiculo: string;
-  origen: string;
-  created_at: string;
-  sent_at: string | null;
-  accepted_at: string | null;
-  started_at: string | null;
-  finished_at: string | null;
-  cancelled_at: string | null;
-  cancelled_by: string | null;
 }
 
 const SELECT_SERVICE = `

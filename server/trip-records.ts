@@ -1,29 +1,8 @@
 // What taxis reported about their trips: the trip messages and the payments, as the operator reads them.
 import type { Db } from "./db";
+import type { PaymentView, TripMessageView } from "./views";
 
-export interface TripMessageView {
-  id: number;
-  servicio: number;
-  userId: string;
-  mensaje: string;
-  accion: string;
-  desdehacia: string;
-  created_at: string;
-}
-
-export interface PaymentView {
-  id: number;
-  servicio: number;
-  monto: string;
-  placa: string;
-  zona_origen: string;
-  zona_destino: string;
-  latitud_destino: number | null;
-  longitud_destino: number | null;
-  direccion_destino: string;
-  hora_programada: string;
-  created_at: string;
-}
+export type { PaymentView, TripMessageView };
 
 const MESSAGE_COLUMNS = "id, servicio, user_id AS userId, mensaje, accion, desdehacia, created_at";
 

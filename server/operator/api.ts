@@ -14,37 +14,12 @@ import type { QueueResult } from "../push";
 import { insertService, listServices, moveService, PASSENGER_REQUEST, serviceByNumero } from "../services";
 import { PLACA_MAX } from "../tools/script";
 import { listMessages, listPayments } from "../trip-records";
+import type { DriverView, NearestTaxi, TaxiView } from "../views";
 import { sameOriginOnly } from "./guard";
 import { FieldReader, isShortText, readJsonObject } from "./json-body";
 import type { OperatorAuth } from "./sign-in";
 
-export interface TaxiView {
-  placa: string;
-  dni: string | null;
-  nombre: string | null;
-  estado: string | null;
-  /** When the taxi last reported its status. */
-  estado_at: string | null;
-  lat: number | null;
-  lng: number | null;
-  posicion_at: string | null;
-  regid: string | null;
-  registrado_at: string | null;
-  /** Whether a driver is signed in to the taxi now. */
-  en_sesion: boolean;
-  /** When the taxi's emergency began that the operator has not acknowledged yet, or null. */
-  emergencia: string | null;
-  /** The service the taxi works on (sent, accepted or riding, a street-hail ride too), or null. */
-  servicio_en_curso: number | null;
-  /** Whether that service is a ride the taxi picked up in the street. */
-  en_itinere: boolean;
-  /** Whether the taxi has not reported for SILENT_AFTER_MS (or never): its app is closed or cut off. */
-  en_silencio: boolean;
-}
-
-export interface NearestTaxi extends TaxiView {
-  distancia_km: number;
-}
+export type { DriverView, NearestTaxi, TaxiView };
 
 /** A taxi silent for longer than this (a report every 5 s) is not proposed: its app is closed or cut off. */
 export const SILENT_AFTER_MS = 2 * 60 * 1000;
@@ -73,18 +48,6 @@ export function listTaxis(ctx: ServerContext): TaxiView[] {
     en_itinere: row.en_itinere === 1,
     en_silencio: !(nowMs - Date.parse(row.posicion_at ?? "") <= SILENT_AFTER_MS),
   }));
-}
-
-/** A driver as the operator sees one: self-registered drivers wait for the operator's approval. */
-export interface DriverView {
-  dni: string;
-  nombre: string;
-  email: string;
-  celular: string;
-  domicilio: string;
-  empresa: string;
-  created_at: string;
-  approved_at: string | null;
 }
 
 export function listDrivers(ctx: ServerContext): DriverView[] {

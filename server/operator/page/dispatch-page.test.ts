@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ServiceView } from "../../services";
-import type { PaymentView, TripMessageView } from "../../trip-records";
+import type { PaymentView, ServiceView, TripMessageView } from "../../views";
 import { messageRow } from "./messages-view.js";
 import { paymentRow } from "./payments-view.js";
 import { sendWebPage } from "./push-forms.js";

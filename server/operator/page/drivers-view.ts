@@ -1,5 +1,5 @@
 // The drivers who registered themselves and wait for the operator's approval before they can sign in.
-import type { DriverView } from "../api";
+import type { DriverView } from "../../views";
 import { failure, getJson, postJson } from "./api.js";
 import { cell, element, showList } from "./dom.js";
 import { dateTime } from "./format.js";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { TaxiView } from "../api";
+import type { TaxiView } from "../../views";
 import type { AlarmSound } from "./alarm-sound.js";
 import { emergencyAlarm } from "./emergency-alarm.js";
 

@@ -2,7 +2,7 @@
 // banner at the top of the page, with a repeated sound and the page's title marked, until an
 // operator presses "Atendida" (the taxi going back to "Libre" does not end it: a driver may be made
 // to). Entries stay in place between refreshes, so that a press is never lost to a redraw.
-import type { TaxiView } from "../api";
+import type { TaxiView } from "../../views";
 import type { AlarmSound } from "./alarm-sound.js";
 import { failure, postJson } from "./api.js";
 import { element } from "./dom.js";

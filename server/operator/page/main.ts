@@ -1,7 +1,6 @@
 // The operator page: every view reloads its data every 2 s, without reloading the page. The map, beside
 // the new service's form, loads once the page has started.
-import type { ServiceView } from "../../services";
-import type { TaxiView } from "../api";
+import type { ServiceView, TaxiView } from "../../views";
 import { attachAddressSearch } from "./address-search.js";
 import { webAudioAlarm } from "./alarm-sound.js";
 import { sharedGet } from "./api.js";

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ServiceView } from "../../services";
-import type { TaxiView } from "../api";
+import type { ServiceView, TaxiView } from "../../views";
 import { isOpenService, serviceLabel, statusColour, taxiLabel } from "./map-view.js";
 
 const NOW = Date.parse("2026-03-01T15:00:00Z");

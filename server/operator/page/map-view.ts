@@ -4,8 +4,7 @@
 // written, which a click on the map sets. Loaded with Leaflet once the page has started; it reloads
 // every 2 s.
 import type * as Leaflet from "leaflet";
-import type { ServiceView } from "../../services";
-import type { TaxiView } from "../api";
+import type { ServiceView, TaxiView } from "../../views";
 import { getJson } from "./api.js";
 import { ago } from "./format.js";
 import type { Pickup, Point } from "./pickup.js";

@@ -1,5 +1,5 @@
 // Every trip message that taxis sent, newest first.
-import type { TripMessageView } from "../../trip-records";
+import type { TripMessageView } from "../../views";
 import { getJson } from "./api.js";
 import { cell, showList } from "./dom.js";
 import { dateTime } from "./format.js";

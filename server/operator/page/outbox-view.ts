@@ -1,6 +1,6 @@
 // The outbox: every mail the server sent, newest first. A mailed password shows masked; a signed-in operator
 // may read it once ("Mostrar contraseña"), and the page keeps what it read while it stays open.
-import type { OutboxMail } from "../../mail";
+import type { OutboxMail } from "../../views";
 import { failure, getJson, postJson } from "./api.js";
 import { element, showList } from "./dom.js";
 import { dateTime } from "./format.js";

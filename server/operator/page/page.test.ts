@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { OutboxMail } from "../../mail";
-import type { TaxiView } from "../api";
+import type { OutboxMail, TaxiView } from "../../views";
 import { refresh } from "./main.js";
 import { outboxView } from "./outbox-view.js";
 import { taxiRow } from "./taxis-view.js";

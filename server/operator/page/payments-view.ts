@@ -1,5 +1,5 @@
 // Every payment that taxis recorded, newest first.
-import type { PaymentView } from "../../trip-records";
+import type { PaymentView } from "../../views";
 import { getJson } from "./api.js";
 import { cell, showList } from "./dom.js";
 import { dateTime, position, soles } from "./format.js";

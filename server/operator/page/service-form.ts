@@ -2,7 +2,7 @@
 // map), the passenger, the trip and the taxi, which the page proposes (the nearest free taxi to the
 // pickup point). It creates the service, and sends it too when asked; once created, the form is cleared
 // for the next call.
-import type { NearestTaxi } from "../api";
+import type { NearestTaxi } from "../../views";
 import { failure, getJson, postJson } from "./api.js";
 import type { Pickup, PickupSource, Point } from "./pickup.js";
 import { pointOf } from "./pickup.js";

@@ -1,5 +1,5 @@
 // How the operator page names a service's state, the colour it gives it, and what the operator may do.
-import type { ServiceView } from "../../services";
+import type { ServiceView } from "../../views";
 
 const LABELS: Record<string, string> = {
   pendiente: "Creado",

@@ -1,6 +1,6 @@
 // The table of services with their state, and the operator's actions on each: send, and cancel as the
 // passenger or as the system; a street-hail ride, which has no payment, the operator ends.
-import type { ServiceView } from "../../services";
+import type { ServiceView } from "../../views";
 import { failure, getJson, postJson } from "./api.js";
 import { cell, element, showList } from "./dom.js";
 import { dateTime, shortTime } from "./format.js";

@@ -1,6 +1,6 @@
 // The rides that taxis picked up in the street ("Servicio in itinere"): each ends at its taxi's next
 // status change or next service, or when the operator ends it here.
-import type { ServiceView } from "../../services";
+import type { ServiceView } from "../../views";
 import { cell, element, showList } from "./dom.js";
 import { position, shortTime } from "./format.js";
 import { canFinish, stateClass, stateLabel } from "./service-states.js";

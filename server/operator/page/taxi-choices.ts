@@ -1,5 +1,5 @@
 // The drop-downs in which the operator picks a taxi: kept in step with the taxis, keeping each choice.
-import type { TaxiView } from "../api";
+import type { TaxiView } from "../../views";
 import type { View } from "./view.js";
 
 export function taxiOption(taxi: TaxiView): HTMLOptionElement {

@@ -1,7 +1,7 @@
 // The live table of taxis: plate, driver, status and how long ago it was reported, the service it is
 // on, position and its age, push registration. A taxi in an emergency stands out; one that stopped
 // reporting (its app closed or cut off) is greyed, whatever status it last reported.
-import type { TaxiView } from "../api";
+import type { TaxiView } from "../../views";
 import { cell, element, showList } from "./dom.js";
 import { ageSeconds, ago, dateTime, position, shortTime } from "./format.js";
 import type { View } from "./view.js";
