@@ -1,8 +1,7 @@
 // The route panel's timing: from the tap on "Guiame al pasajero" to the first map tile drawn, on the
 // console of the demo taxi with a service accepted, in the bench's phone context and network profile.
 import type { Browser, BrowserContextOptions, Page } from "@playwright/test";
-import { demoDrivers } from "../server/seed";
-import { serverSettings } from "../server/settings";
+import { signInDemoDriver } from "../e2e/support/app";
 import { type NetworkProfile, newPhoneContext, type PageUnderTest, throttle } from "./bench-page";
 
 /** What the bench needs of the dispatch server: a service created for the demo taxi and pushed to it. */
@@ -32,18 +31,8 @@ export async function openConsolePage(page: Page, consoleUrl: string): Promise<v
  */
 async function signIn(consoleUrl: string): Promise<void> {
   const launch = new URL(consoleUrl);
-  const dni = launch.searchParams.get("dni") ?? "";
-  const placa = launch.searchParams.get("placa") ?? "";
-  const driver = demoDrivers(serverSettings()).find((each) => each.dni === dni);
-  if (!driver) throw new Error(`bench: no demo driver has the document ${dni}`);
-  const response = await fetch(new URL("tools/Tx_Login.php", launch), {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-    body: new URLSearchParams({ dni, unidad: placa, password: driver.password }).toString(),
-  });
-  const reply = (await response.json().catch(() => undefined)) as { Resultado?: unknown } | undefined;
-  if (reply?.Resultado !== "Acceso permitido")
-    throw new Error(`bench: the demo driver ${dni} could not sign in`);
+  const param = (name: string) => launch.searchParams.get(name) ?? "";
+  await signInDemoDriver(new URL(".", launch).href, param("dni"), param("placa"));
 }
 
 /** Watches, in the page, the tap on the route button and the first tile that finishes loading. */

@@ -79,10 +79,15 @@ export async function signInFor(dispatch: Dispatch, launch = LAUNCH): Promise<vo
 
 /** Signs the demo driver with document `dni` in to the taxi `placa` through Tx_Login. */
 export async function signInDriver(dispatch: Dispatch, dni: string, placa: string): Promise<void> {
+  await signInDemoDriver(dispatch.url, dni, placa);
+}
+
+/** The same, at the server whose address (ending in "/") is `serverUrl`. */
+export async function signInDemoDriver(serverUrl: string, dni: string, placa: string): Promise<void> {
   // The passwords the server seeded: the built-in ones unless DEMO_PASSWORD or DEMO_PASSWORD_2 say otherwise.
   const driver = demoDrivers(serverSettings()).find((each) => each.dni === dni);
   if (!driver) throw new Error(`no demo driver has the document ${dni}`);
-  const response = await fetch(`${dispatch.url}tools/Tx_Login.php`, {
+  const response = await fetch(`${serverUrl}tools/Tx_Login.php`, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
     body: new URLSearchParams({ dni, unidad: placa, password: driver.password }).toString(),
