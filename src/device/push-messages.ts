@@ -6,7 +6,7 @@ import { ConsultarNuevoServicio } from "../driver/service";
 import type { Console } from "../driver/state";
 import { armSystemCancellation } from "../driver/system-cancel";
 import { closeDialog, dialogById } from "../foundation/dialog";
-import { isRecord, textOf } from "../foundation/members";
+import { recordOf, textOf } from "../foundation/members";
 import { Notifica, showMsg } from "../foundation/notices";
 import type { Received } from "../foundation/reply";
 import { guarded } from "../foundation/request";
@@ -24,12 +24,7 @@ export type ReceivedPayload = Received<PushPayload>;
 
 /** The payload of a message text, or undefined when the text is not a JSON object. */
 export function parsePayload(text: string): ReceivedPayload | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
+  return recordOf(text);
 }
 
 function beep(con: Console): void {

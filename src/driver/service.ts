@@ -3,7 +3,7 @@
 // the cancellation watch that returns the taxi to "Libre" when the passenger cancels.
 import { PUSH_TITLES } from "../../protocol/push";
 import * as wire from "../../protocol/scripts";
-import { isRecord } from "../foundation/members";
+import { isRecord, recordOf } from "../foundation/members";
 import { Notifica, NotificaToast, PlayAvisoTaxiServicio } from "../foundation/notices";
 import { jsonText, memberText, type Received, resultadoIsNumber } from "../foundation/reply";
 import { EnviaTx, guarded } from "../foundation/request";
@@ -31,13 +31,7 @@ export type ClientMembers = Received<wire.ClientRecord>;
 /** The current service record under "Servicio", or undefined when it holds none (no value, "", not an object). */
 export function readServiceRecord(con: Console): ServiceMembers | undefined {
   const text = readKey(con.platform, Keys.Servicio);
-  if (!text) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? { ...value } : undefined;
-  } catch {
-    return undefined;
-  }
+  return text ? recordOf(text) : undefined;
 }
 
 /** A member as the page shows it: texts as they are, numbers in decimal, anything else as nothing. */

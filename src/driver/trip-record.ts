@@ -3,6 +3,7 @@
 // passenger, "recorre" while the passenger is aboard) and when that stage began. The empty text
 // once the trip has ended.
 import type { FieldValue } from "../foundation/form";
+import { recordOf } from "../foundation/members";
 import { Keys, readKey, writeKey } from "../foundation/store";
 import type { Console } from "./state";
 
@@ -41,14 +42,8 @@ export function clearTripRecord(con: Console): void {
 /** The record as stored, whoever wrote it and whenever; undefined when the store holds none. */
 export function readTripRecord(con: Console): ViajeEnCurso | undefined {
   const text = readKey(con.platform, Keys.ViajeEnCurso);
-  if (!text) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== "object" || value === null) return undefined;
+  const value = text ? recordOf(text) : undefined;
+  if (!value) return undefined;
   const { servicio, placa, etapa, desde } = value as Partial<Record<keyof ViajeEnCurso, unknown>>;
   const numbered = (typeof servicio === "string" && servicio !== "") || typeof servicio === "number";
   if (!numbered || typeof placa !== "string" || typeof desde !== "string") return undefined;

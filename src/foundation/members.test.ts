@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isRecord, textOf } from "./members";
+import { isRecord, recordOf, textOf } from "./members";
 
 describe("isRecord", () => {
   it.each([
@@ -14,6 +14,21 @@ describe("isRecord", () => {
     [0, false],
   ])("%j is a record: %s", (value, expected) => {
     expect(isRecord(value)).toBe(expected);
+  });
+});
+
+describe("recordOf", () => {
+  it.each([
+    ['{"a":1}', { a: 1 }],
+    ["{}", {}],
+    ["[1]", undefined],
+    ["null", undefined],
+    ['"{}"', undefined],
+    ["12", undefined],
+    ["{a:1}", undefined],
+    ["", undefined],
+  ])("%j holds %j", (text, expected) => {
+    expect(recordOf(text)).toEqual(expected);
   });
 });
 

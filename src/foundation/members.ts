@@ -7,6 +7,16 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The record a JSON text holds (a stored record, a push payload), or undefined for any other text. */
+export function recordOf(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A member as text: texts as they are, a missing or null member the empty text, other values in JSON form. */
 export function textOf(value: unknown): string {
   return value === null || value === undefined ? "" : memberText(value);
