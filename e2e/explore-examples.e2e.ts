@@ -4,7 +4,9 @@ import { test } from "@playwright/test";
 import {
   CancelService,
   Clock,
+  CloseAndReopen,
   CloseNotices,
+  FailReplies,
   OperatorPush,
   RawPush,
   SendService,
@@ -40,5 +42,20 @@ test("the system's cancellation with the tariff consult open (seed 4, path 22:23
     new Clock(1_000),
     new CloseNotices(),
     new TapControl("scrInactivo_btnLibre"),
+  ]);
+});
+
+test("a ride whose trip messages never reached the server, closed and opened again (seed 631533348, path 129:12:0:0:0:2:0:0:0:0:0:0)", async ({
+  browser,
+}) => {
+  // The server still has the service as sent, open for this taxi: the ride comes back.
+  await runSequence(browser, [
+    new TapControl("scrEstado_btnLibre"),
+    new FailReplies("Tx_Mensajes2Pasajero.php", true),
+    new SendService(false),
+    new TapControl("btnAceptaServicio"),
+    new CloseNotices(),
+    new TapControl("btnIniciaViaje"),
+    new CloseAndReopen(),
   ]);
 });

@@ -4,6 +4,7 @@
 
 import type { Page } from "@playwright/test";
 import fc from "fast-check";
+import { isOpen } from "../../server/services";
 import { checkInvariants } from "./invariants";
 import type { Model } from "./model";
 import { PLACA, probe, releaseHeld, reopenConsole, SCRIPTS, type Script, settle, type World } from "./world";
@@ -401,7 +402,9 @@ export class CloseAndReopen extends Step {
     model.clockMs += await reopenConsole(world);
     const trip = kept ? (JSON.parse(kept) as { servicio: number; etapa: "acepta" | "recorre" }) : undefined;
     const estado = trip ? (await dispatch.service(Number(trip.servicio)))?.estado : undefined;
-    const onTrip = trip && (estado === "aceptado" || estado === "en_viaje");
+    // Open at the server (sent to this taxi, accepted or riding; a trip message lost on the way leaves it
+    // "enviado"): the server still has the trip, and answers its fetch.
+    const onTrip = trip && estado !== undefined && isOpen(estado);
     const shown = await page.evaluate(() =>
       ["scrAceptaViaje", "scrRecorreViaje"].filter(
         (id) => !(document.getElementById(id) as HTMLElement).hidden,
