@@ -5,6 +5,7 @@ import {
   type Environment,
   type EnvironmentSettings,
   environmentSettings,
+  SETTINGS,
   SettingError,
   wholeNumber,
 } from "./settings";
@@ -40,32 +41,20 @@ describe("the environment's settings", () => {
       },
     };
     expect(environmentSettings({})).toEqual(defaults);
-    const empty = Object.fromEntries(
-      [
-        "PORT",
-        "CANCEL_AFTER_MS",
-        "SHIFT_HOURS",
-        "PUSH_RETENTION_DAYS",
-        "PUSH_STREAMS_MAX",
-        "PUSH_STREAMS_PER_ADDRESS",
-        "SMTP_URL",
-        "MAIL_FROM",
-        "APP_ORIGINS",
-        "PUBLIC_HOSTS",
-        "OPERATOR_PASSWORD",
-        "TLS_CERT",
-        "TLS_KEY",
-        "TLS_PROXY",
-        "DEMO_PASSWORD",
-        "DEMO_PASSWORD_2",
-        "MAP_TILE_URL",
-        "MAP_ROUTE_URL",
-        "MAP_SEARCH_URL",
-        "MAP_TILE_ATTRIBUTION",
-        "DISPATCH_URL",
-      ].map((name) => [name, ""]),
-    );
+    const empty = Object.fromEntries(Object.keys(SETTINGS).map((name) => [name, ""]));
     expect(environmentSettings(empty)).toEqual(defaults);
+  });
+
+  it("reads every variable its table names, and no other", () => {
+    const read = new Set<string | symbol>();
+    const watched = new Proxy({} as Environment, {
+      get: (_, name) => {
+        read.add(name);
+        return undefined;
+      },
+    });
+    environmentSettings(watched);
+    expect([...read].sort()).toEqual(Object.keys(SETTINGS).sort());
   });
 
   it.each<[Environment, Partial<EnvironmentSettings>]>([
