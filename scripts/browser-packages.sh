@@ -52,7 +52,7 @@ echo "Installing Debian's $packages for the browser tests"
 apt_get() {
   "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get -o DPkg::Lock::Timeout=300 "$@"
 }
-if ! apt_get update -qq || ! apt_get install -y -qq "${missing[@]}"; then
+if ! apt_get update -qq || ! apt_get install -y -qq "${missing[@]}" >/dev/null; then
   echo "Could not install Debian's $packages; install them, then run npm test again:" >&2
   echo "  $command" >&2
   exit 1
