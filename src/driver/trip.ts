@@ -43,7 +43,7 @@ export function scrRecorreViaje(con: Console): void {
   con.screens.show("scrRecorreViaje");
 }
 
-/** The cancel confirmation, from "CANCELO EL SERVICIO", "Cancelar viaje recibido" and "Emergencia". */
+/** The cancel confirmation, from "CANCELO EL SERVICIO" and "Cancelar viaje recibido". */
 export function openCancelConfirmation(con: Console): void {
   openDialog(dialogById(con.doc, "modCancelaViaje"));
 }
