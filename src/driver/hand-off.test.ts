@@ -40,8 +40,8 @@ describe("the accept screen's links to the navigation apps", () => {
     await receiveService(con);
     tap("btnAceptaServicio");
     expect(links("navPasajero")).toEqual([
-      ["Abrir en Waze", WAZE_WEB(PICKUP), `waze://?ll=${PICKUP}&navigate=yes`],
-      ["Abrir en Google Maps", MAPS_WEB(PICKUP), `google.navigation:q=${PICKUP}&mode=d`],
+      ["Ir con Waze", WAZE_WEB(PICKUP), `waze://?ll=${PICKUP}&navigate=yes`],
+      ["Ir con Google Maps", MAPS_WEB(PICKUP), `google.navigation:q=${PICKUP}&mode=d`],
     ]);
     expect(document.getElementById("navPasajero")?.closest("#scrAceptaViaje")).not.toBeNull();
     for (const a of document.querySelectorAll<HTMLAnchorElement>("#navPasajero a")) {
@@ -127,8 +127,8 @@ describe("the route panel's links", () => {
   it("go to the pickup from the accept screen", async () => {
     await routePanel("btnGuiarRecorrido");
     expect(links("navRecorrido")).toEqual([
-      ["Abrir en Waze", WAZE_WEB(PICKUP), `waze://?ll=${PICKUP}&navigate=yes`],
-      ["Abrir en Google Maps", MAPS_WEB(PICKUP), `google.navigation:q=${PICKUP}&mode=d`],
+      ["Ir con Waze", WAZE_WEB(PICKUP), `waze://?ll=${PICKUP}&navigate=yes`],
+      ["Ir con Google Maps", MAPS_WEB(PICKUP), `google.navigation:q=${PICKUP}&mode=d`],
     ]);
     expect(document.getElementById("navRecorrido")?.previousElementSibling?.id).toBe("mapConsultaDireccion2");
   });

@@ -24,12 +24,12 @@ interface NavigationApp {
 
 export const NAVIGATION_APPS: readonly NavigationApp[] = [
   {
-    label: "Abrir en Waze",
+    label: "Ir con Waze",
     app: (ll) => `waze://?ll=${ll}&navigate=yes`,
     web: (ll) => `https://waze.com/ul?ll=${ll}&navigate=yes`,
   },
   {
-    label: "Abrir en Google Maps",
+    label: "Ir con Google Maps",
     app: (ll, iOS) =>
       iOS ? `comgooglemaps://?daddr=${ll}&directionsmode=driving` : `google.navigation:q=${ll}&mode=d`,
     web: (ll) => `https://www.google.com/maps/dir/?api=1&destination=${ll}&travelmode=driving`,

@@ -9,6 +9,7 @@ import { guarded } from "../foundation/request";
 import { markTimeline } from "../foundation/timeline";
 import type { LatLng, MapsFacility, MarkerIcon, Place } from "../platform/maps/maps-facility";
 import { pointOf, ROUTE_HAND_OFF, showHandOff } from "./hand-off";
+import { bringIntoView } from "./in-view";
 import { loadFacility, mapSessionOf, need } from "./map-session";
 import { askForDestination, hideDestinationPrompt } from "./route-destination";
 import { type Console, element, RetardoActualizaRecorrido } from "./state";
@@ -123,7 +124,9 @@ export function MostrarConsultarRecorrido(con: Console, modo: string): void {
       RetardoActualizaRecorrido,
     );
   });
-  // The panel is laid out (still transparent) from here on: the map can take its size.
+  // The panel is laid out (still transparent) from here on: the map can take its size, and the
+  // panel shows from its top.
+  guarded(con, "route panel", () => bringIntoView(con, ROUTE_PANEL));
   loading.then(
     () => buildMap(con, opening),
     () => undefined,
@@ -234,8 +237,10 @@ export function calcRouteObj(con: Console, inic: LatLng, fin: LatLng): void {
 /** "Volver": the trip screen the panel was opened from comes back and the panel goes at once. */
 export function OcultarConsultarRecorrido(con: Console): void {
   const { screens, state } = con;
-  screens.show(state.PantallaActual === "scrRecorreViaje" ? "scrRecorreViaje" : "scrAceptaViaje");
+  const back = state.PantallaActual === "scrRecorreViaje" ? "scrRecorreViaje" : "scrAceptaViaje";
+  screens.show(back);
   screens.hide(ROUTE_PANEL);
+  guarded(con, "route panel", () => bringIntoView(con, back));
   TerminaVerRecorrido(con);
 }
 

@@ -1,7 +1,8 @@
 // Toasts: short texts at the bottom of the screen, one under the other, each gone after the long
-// duration. The region is a manual popover where the browser has them, so that it shows above an
-// open modal dialog too; while it shows, it moves up from the bottom (or to the top) wherever it
-// would cover a control of a dialog under it.
+// duration; a text shown again replaces the one still showing. The region is a manual popover where
+// the browser has them, so that it shows above an open modal dialog too; while it shows, it moves up
+// from the bottom (or to the top) wherever it would cover a control of a dialog under it, and where
+// there is no room for them all, the older toasts make way for the newest.
 
 import { dialogControls } from "../common/dialog-controls";
 
@@ -12,14 +13,14 @@ const GAP_PX = 8;
 
 /**
  * The top of a box of `width` by `height` centred across a screen `screen` wide and high, nearest to
- * `wanted`, that covers none of `controls`; `wanted` itself when there is none.
+ * `wanted`, that covers none of `controls`; undefined where there is none.
  */
 export function freeTop(
   controls: readonly DOMRect[],
   screen: { width: number; height: number },
   size: { width: number; height: number },
   wanted: number,
-): number {
+): number | undefined {
   const left = (screen.width - size.width) / 2;
   const right = left + size.width;
   const across = controls.filter((c) => c.right > left && c.left < right);
@@ -28,7 +29,7 @@ export function freeTop(
   const tops = [wanted, GAP_PX, ...across.flatMap((c) => [c.top - GAP_PX - size.height, c.bottom + GAP_PX])]
     .filter((top) => top >= GAP_PX && top <= lowest && !covers(top))
     .sort((a, b) => Math.abs(a - wanted) - Math.abs(b - wanted));
-  return tops[0] ?? wanted;
+  return tops[0];
 }
 
 export function createToast(doc: Document): (message: string) => void {
@@ -53,9 +54,15 @@ export function createToast(doc: Document): (message: string) => void {
     target.style.bottom = "";
     const controls = dialogControls(doc);
     if (controls.length > 0) {
-      const box = target.getBoundingClientRect();
-      const top = freeTop(controls, { width: win.innerWidth, height: win.innerHeight }, box, box.top);
-      if (top !== box.top) {
+      const screen = { width: win.innerWidth, height: win.innerHeight };
+      let box = target.getBoundingClientRect();
+      let top = freeTop(controls, screen, box, box.top);
+      while (top === undefined && target.childElementCount > 1) {
+        target.firstElementChild?.remove();
+        box = target.getBoundingClientRect();
+        top = freeTop(controls, screen, box, box.top);
+      }
+      if (top !== undefined && top !== box.top) {
         target.style.top = `${top}px`;
         target.style.bottom = "auto";
       }
@@ -74,9 +81,11 @@ export function createToast(doc: Document): (message: string) => void {
       doc.body.append(region);
     }
     const shownIn = region;
+    const text = String(message ?? "");
+    for (const shown of [...shownIn.children]) if (shown.textContent === text) shown.remove();
     const toast = doc.createElement("div");
     toast.className = "wp-toast";
-    toast.textContent = String(message ?? "");
+    toast.textContent = text;
     shownIn.append(toast);
     bringToFront(shownIn);
     if (watched !== shownIn) {
