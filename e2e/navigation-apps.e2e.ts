@@ -2,7 +2,7 @@
 // in Waze or Google Maps. Their web addresses are answered here, so that nothing leaves the machine.
 import type { BrowserContext, Page } from "@playwright/test";
 import { alerts, freeTaxi } from "./support/app";
-import { DEMO_SERVICE } from "./support/dispatch";
+import { DEMO_SERVICE, type Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
 const PICKUP = `${DEMO_SERVICE.latitud_origen},${DEMO_SERVICE.longitud_origen}`;
@@ -19,6 +19,17 @@ async function answerNavigationApps(context: BrowserContext): Promise<void> {
   }
 }
 
+/** The console free, the navigation apps answered here, and a service sent and accepted: the accept screen. */
+async function accepted(page: Page, context: BrowserContext, dispatch: Dispatch): Promise<string[]> {
+  const seen = alerts(page);
+  await answerNavigationApps(context);
+  await freeTaxi(page, dispatch);
+  const numero = await dispatch.createService();
+  await dispatch.sendService(numero);
+  await page.click("#btnAceptaServicio");
+  return seen;
+}
+
 const links = (page: Page, row: string) =>
   page
     .locator(`#${row} a`)
@@ -29,12 +40,7 @@ test("the accept screen opens the pickup in Waze or Google Maps, each in a page 
   context,
   dispatch,
 }) => {
-  const seen = alerts(page);
-  await answerNavigationApps(context);
-  await freeTaxi(page, dispatch);
-  const numero = await dispatch.createService();
-  await dispatch.sendService(numero);
-  await page.click("#btnAceptaServicio");
+  const seen = await accepted(page, context, dispatch);
   await expect(page.locator("#navPasajero")).toBeVisible();
   expect(await links(page, "navPasajero")).toEqual([
     ["Ir con Waze", waze(PICKUP)],
@@ -62,12 +68,7 @@ test("the route panel hands over the pickup, and during the ride the destination
   context,
   dispatch,
 }) => {
-  const seen = alerts(page);
-  await answerNavigationApps(context);
-  await freeTaxi(page, dispatch);
-  const numero = await dispatch.createService();
-  await dispatch.sendService(numero);
-  await page.click("#btnAceptaServicio");
+  const seen = await accepted(page, context, dispatch);
   await page.click("#btnGuiarRecorrido");
   await expect(page.locator("#navRecorrido")).toBeVisible();
   expect(await links(page, "navRecorrido")).toEqual([

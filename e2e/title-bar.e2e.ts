@@ -2,6 +2,8 @@ import type { Page } from "@playwright/test";
 import { alerts, closeNotice, freeTaxi, REGISTERED, taxiEstado } from "./support/app";
 import { expect, test } from "./support/fixtures";
 
+type Box = { x: number; y: number; width: number; height: number };
+
 const statusLine = (page: Page) => page.locator("#barEstado");
 const mark = (page: Page) => page.locator("#lblConexion");
 const failedInactivo = "No se pudo cambiar a Inactivo. Intente nuevamente. No podrá recibir viajes.";
@@ -58,8 +60,11 @@ test("the status line takes no room before the first status, and the 105 entry k
   await page.setViewportSize({ width: 360, height: 640 });
   await closeNotice(page, REGISTERED);
   await expect(page.locator("#scrEstado")).toBeVisible();
-  await expect(statusLine(page)).toHaveText("", { useInnerText: true });
-  expect((await statusLine(page).boundingBox())?.height ?? 0).toBe(0);
+  await expect(statusLine(page)).toBeHidden();
+  // the bar is one row: it ends with the toggle's padding
+  const start = (await page.locator("#BarraTitulo").boundingBox()) as Box;
+  const toggleAtStart = (await page.locator("#btnMenuBarra").boundingBox()) as Box;
+  expect(start.y + start.height - (toggleAtStart.y + toggleAtStart.height)).toBeLessThanOrEqual(4.5);
   await page.click("#scrEstado_btnEmergencia");
   await expect(statusLine(page)).toHaveText("Emergencia", { useInnerText: true });
   await expect(page.locator("#lblEstadoBarra")).toHaveCSS("background-color", "rgb(195, 22, 28)");

@@ -2,8 +2,8 @@
 // while the server cannot be reached. A status shows only once the server has accepted its post, so
 // the bar never claims what the centre does not see. The mark comes once one of the links (status
 // posts, position reports, the push channel) has been failing for LINK_GRACE_MS, and goes with
-// that link's next success. The line takes no room while it has neither. This code, and the line's
-// two parts, come after the console's start (title-bar-gate.ts).
+// that link's next success. This code, and the line's two parts, come after the console's start
+// (title-bar-gate.ts).
 import "./title-bar.css";
 import type { Status } from "../../protocol/scripts";
 import { guarded } from "../foundation/request";
@@ -50,6 +50,12 @@ function barOf(con: Console): Bar {
   return bar;
 }
 
+/** The line takes no room (not even the bar's gap) while it has neither a status nor the mark. */
+function fit(con: Console): void {
+  const empty = !element(con, "lblEstadoBarra").textContent && element(con, "lblConexion").hidden;
+  element(con, "barEstado").hidden = empty;
+}
+
 /** The server accepted `estado`, the console's status post number `post`. */
 export function statusAccepted(con: Console, estado: Status, post: number): void {
   const bar = barOf(con);
@@ -57,6 +63,7 @@ export function statusAccepted(con: Console, estado: Status, post: number): void
   bar.post = post;
   const label = element(con, "lblEstadoBarra");
   [label.textContent, label.className] = STATUS_LABELS[estado];
+  fit(con);
 }
 
 /** The outcome of a request on `link` at the time `at`: `up` when the server answered, else a failure. */
@@ -72,6 +79,7 @@ function review(con: Console): void {
   clearTimeout(bar.timer);
   const wait = Math.min(...bar.down.values()) + LINK_GRACE_MS - Date.now();
   element(con, "lblConexion").hidden = !(wait <= 0);
+  fit(con);
   if (bar.down.size > 0 && wait > 0)
     bar.timer = setTimeout(() => guarded(con, "title bar", () => review(con)), wait);
 }
