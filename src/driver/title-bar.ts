@@ -51,7 +51,7 @@ function barOf(con: Console): Bar {
 }
 
 /** The line takes no room (not even the bar's gap) while it has neither a status nor the mark. */
-function fit(con: Console): void {
+function showLine(con: Console): void {
   const empty = !element(con, "lblEstadoBarra").textContent && element(con, "lblConexion").hidden;
   element(con, "barEstado").hidden = empty;
 }
@@ -63,7 +63,7 @@ export function statusAccepted(con: Console, estado: Status, post: number): void
   bar.post = post;
   const label = element(con, "lblEstadoBarra");
   [label.textContent, label.className] = STATUS_LABELS[estado];
-  fit(con);
+  showLine(con);
 }
 
 /** The outcome of a request on `link` at the time `at`: `up` when the server answered, else a failure. */
@@ -79,7 +79,7 @@ function review(con: Console): void {
   clearTimeout(bar.timer);
   const wait = Math.min(...bar.down.values()) + LINK_GRACE_MS - Date.now();
   element(con, "lblConexion").hidden = !(wait <= 0);
-  fit(con);
+  showLine(con);
   if (bar.down.size > 0 && wait > 0)
     bar.timer = setTimeout(() => guarded(con, "title bar", () => review(con)), wait);
 }
