@@ -147,7 +147,8 @@ test("a service, notices and fares full of markup show as text, and no script of
     handlers: [...document.querySelectorAll("*")].filter((el) =>
       el.getAttributeNames().some((name) => name.startsWith("on")),
     ).length,
-    elements: document.body.querySelectorAll("*").length,
+    // beside the app's own row of links to the navigation apps, made of the pickup's two numbers
+    elements: document.body.querySelectorAll("*:not(.navegar, .navegar *)").length,
   }));
   expect(after).toMatchObject({ xss: undefined, markup: 0, handlers: 0 });
   // the zone entries (two lists, an item and a button each), the passenger row's bold and break

@@ -543,7 +543,12 @@ export const COMMANDS: readonly Kind[] = [
   { weight: 10, arbitrary: fc.nat(12).map((n) => new TapFlow(n)), always: true },
   { weight: 3, arbitrary: fc.nat(40).map((n) => new Tap(n)) },
   { weight: 1, arbitrary: fc.constantFrom(new TapOutside(), new Escape()) },
-  { weight: 2, arbitrary: fc.constantFrom("15", "15 soles", " 7", "abc", "").map((t) => new PayByAmount(t)) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .constantFrom("15", "15 soles", "12,50", " 7", "abc", "0", "-5", "12.5.3", "")
+      .map((t) => new PayByAmount(t)),
+  },
   { weight: 2, arbitrary: fc.tuple(fc.nat(9), fc.nat(9)).map(([o, d]) => new PayByZone(o, d)) },
   // the operator's side
   { weight: 2, arbitrary: fc.boolean().map((p) => new SendService(p)), always: true },

@@ -43,6 +43,8 @@ export interface World {
   lastStatusAnswered: boolean;
   /** The status the server held when the console last opened: null before any was posted. */
   startStatus: string | null;
+  /** How many status posts had gone out when the console last opened: those of consoles before it. */
+  postsBeforeConsole: number;
   /** The states the run reached: the visible screens and the dialogs open over them. */
   readonly states: Set<string>;
   /** The most one-shot timers live at once after a command. */
@@ -79,6 +81,7 @@ export async function openWorld(browser: Browser): Promise<World> {
     statusPosts: [],
     lastStatusAnswered: true,
     startStatus: null,
+    postsBeforeConsole: 0,
     states: new Set(),
     peakTimeouts: 0,
   };
@@ -158,6 +161,7 @@ export async function reopenConsole(world: World): Promise<number> {
   for (const { route } of world.held.splice(0)) await route.abort().catch(() => undefined);
   world.inFlight.clear();
   world.startStatus = world.statusPosts.at(-1) ?? world.startStatus;
+  world.postsBeforeConsole = world.statusPosts.length;
   await openConsole(page, world.dispatch);
   // The fades after the first fix run on the page's clock, paused between commands.
   let ran = 0;

@@ -80,10 +80,12 @@ export interface WebKit {
 }
 
 /** WebKitWebDriver on a free loopback port of the display; undefined when it did not come up. */
-async function startDriverServer(binary: string, display: string) {
+async function startDriverServer(binary: string, display: string, options: WebKitOptions) {
   const port = await freePort();
+  // The GTK theme's dark variant is the desktop's dark setting, which WebKit hands to the pages.
+  const theme = options.dark ? { GTK_THEME: "Adwaita:dark" } : {};
   const server = spawn(binary, [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: display },
+    env: { ...process.env, DISPLAY: display, ...theme },
     stdio: "ignore",
   });
   const url = `http://127.0.0.1:${port}`;
@@ -98,8 +100,13 @@ async function startDriverServer(binary: string, display: string) {
   return { server, url };
 }
 
+export interface WebKitOptions {
+  /** The phone's dark setting: `prefers-color-scheme: dark` in every page. */
+  dark?: boolean;
+}
+
 /** The virtual display and the WebDriver server, for as many sessions as a test file needs. */
-export async function startWebKit(): Promise<WebKit> {
+export async function startWebKit(options: WebKitOptions = {}): Promise<WebKit> {
   const driverBinary = onPath("WebKitWebDriver");
   if (!driverBinary) throw new Error("WebKitWebDriver not found: install Debian's webkit2gtk-driver");
   const binary = miniBrowser();
@@ -107,7 +114,7 @@ export async function startWebKit(): Promise<WebKit> {
   const display = await startDisplay();
   let started: Awaited<ReturnType<typeof startDriverServer>>;
   for (let attempt = 0; attempt < 3 && !started; attempt++) {
-    started = await startDriverServer(driverBinary, display.display);
+    started = await startDriverServer(driverBinary, display.display, options);
   }
   if (!started) {
     display.process.kill("SIGTERM");

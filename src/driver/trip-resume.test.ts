@@ -111,7 +111,7 @@ describe("the record of the trip's stage", () => {
     });
   });
 
-  it.each<[string, (con: TestConsole) => Promise<void>]>([
+  it.each<[string, (con: TestConsole) => Promise<void>, Stage?]>([
     [
       "a recorded payment",
       async (con) => {
@@ -121,11 +121,13 @@ describe("the record of the trip's stage", () => {
       },
     ],
     [
-      "the driver's cancellation",
+      // the ride screen has no cancellation: the driver cancels before the ride
+      "the driver's cancellation on the accept screen",
       async () => {
-        tap("btnEmergencia");
+        tap("btnCancelarViaje");
         tap("btnCancelarViajeRecibido");
       },
+      "acepta",
     ],
     [
       "the passenger's cancellation",
@@ -142,12 +144,12 @@ describe("the record of the trip's stage", () => {
       },
     ],
     ["the end of the day", async (con) => btnCerrarSesion(con)],
-  ])("is emptied by %s", async (_end, end) => {
+  ])("is emptied by %s", async (_end, end, stage = "recorre") => {
     const con = tripConsole({ on: ["scrInactivo"] });
     wirePayment(con);
     await receiveService(con);
     tap("btnAceptaServicio");
-    tap("btnIniciaViaje");
+    if (stage === "recorre") tap("btnIniciaViaje");
     await end(con);
     await flush();
     expect(con.platform.storeData.get("ViajeEnCurso")).toBe("");

@@ -7,13 +7,13 @@ import { ARRIVED_TEXT, CANNED_TEXTS, Mensaje2Pasajero } from "./messages";
 import { LlamarPorTelefono } from "./passenger-call";
 import type { Console } from "./state";
 import { btnCancelarViajeRecibido, btnIniciaViaje, openCancelConfirmation, scrAceptaViaje } from "./trip";
+import { btnEmergencia } from "./trip-emergency";
 import { onTap } from "./wiring";
 
 export function wireTrip(con: Console): void {
   onTap(con, "btnAceptaServicio", scrAceptaViaje);
-  for (const id of ["btnCancelaServicio", "btnCancelarViaje", "btnEmergencia"]) {
-    onTap(con, id, openCancelConfirmation);
-  }
+  for (const id of ["btnCancelaServicio", "btnCancelarViaje"]) onTap(con, id, openCancelConfirmation);
+  onTap(con, "btnEmergencia", btnEmergencia);
   onTap(con, "btnCancelarViajeRecibido", btnCancelarViajeRecibido);
   onTap(con, "btnIniciaViaje", btnIniciaViaje);
   onTap(con, "btnLlamarTel", LlamarPorTelefono);

@@ -9,6 +9,7 @@ import type {
   CredentialStore,
   Dialer,
   Dialogs,
+  ExternalApps,
   GeoFix,
   GeoOptions,
   HttpReply,
@@ -30,7 +31,8 @@ export type OptionalFacility =
   | "vibrate"
   | "nativeAudio"
   | "dialer"
-  | "inAppBrowser";
+  | "inAppBrowser"
+  | "externalApps";
 
 export interface FakeOptions {
   name?: string;
@@ -125,9 +127,13 @@ export class FakePlatform implements Platform {
   readonly preloaded: { id: string; assetPath: string; volume: number; voices: number }[] = [];
   readonly calls: { number: string; onSuccess: () => void; onError: (e: string) => void }[] = [];
   readonly browsers: { url: string; closed: boolean }[] = [];
+  /** What the external apps were asked to open: the app's address and the web address. */
+  readonly appsOpened: [string, string][] = [];
   readonly pushCalls: string[] = [];
   pushOptions: PushRegisterOptions | undefined;
   pushHandler: ((event: PushEvent & ApnEvent) => void) | undefined;
+  /** The push service's link watcher, as the page gave it. */
+  pushLink: ((up: boolean) => void) | undefined;
   readonly badges: number[] = [];
   readonly background: { text: string[]; enabled: boolean; onActivate: (() => void)[] } = {
     text: [],
@@ -154,6 +160,7 @@ export class FakePlatform implements Platform {
   readonly nativeAudio: NativeAudio | undefined;
   readonly dialer: Dialer | undefined;
   readonly inAppBrowser: InAppBrowser | undefined;
+  readonly externalApps: ExternalApps | undefined;
   readonly maps: Platform["maps"];
   /** How often the maps loader was called. */
   mapsLoads = 0;
@@ -228,6 +235,9 @@ export class FakePlatform implements Platform {
     this.dialer = has.has("dialer")
       ? { call: (number, onSuccess, onError) => void this.calls.push({ number, onSuccess, onError }) }
       : undefined;
+    this.externalApps = has.has("externalApps")
+      ? { open: (app, web) => void this.appsOpened.push([app, web]) }
+      : undefined;
     const maps = options.maps;
     this.maps = maps
       ? () => {
@@ -296,6 +306,9 @@ export class FakePlatform implements Platform {
     },
     unregister: () => void this.pushCalls.push("unregister"),
     setApplicationIconBadgeNumber: (_ok, _err, badge) => void this.badges.push(badge),
+    onLinkChange: (handler) => {
+      this.pushLink = handler;
+    },
   };
 
   readonly backgroundMode: BackgroundMode = {
