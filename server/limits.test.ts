@@ -1,5 +1,7 @@
-// Slow clients on a real socket: a request whose headers or body come a byte at a time is cut.
+// Slow clients on a real socket: a request whose headers or body come a byte at a time is cut, and so is a TLS
+// handshake that never completes.
 import { connect } from "node:net";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "./app";
 
@@ -61,4 +63,30 @@ describe("a slow client", () => {
       expect(afterMs).toBeLessThan(4000);
     },
   );
+});
+
+describe("a TLS handshake that never completes", () => {
+  it("is cut after the handshake's time limit, not held for two minutes", async () => {
+    const fixtures = join(import.meta.dirname, "fixtures");
+    const server = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      dataDir: ":memory:",
+      distDir: "/nonexistent-dist",
+      quiet: true,
+      tlsCert: join(fixtures, "test-tls-cert.pem"),
+      tlsKey: join(fixtures, "test-tls-key.pem"),
+      tlsHandshakeTimeoutMs: 500,
+    });
+    running.push(server);
+    const closedAfterMs = await new Promise<number>((done) => {
+      const started = Date.now();
+      // A connection that sends nothing: no ClientHello ever comes.
+      const socket = connect(server.port, "127.0.0.1");
+      socket.on("error", () => undefined);
+      socket.on("close", () => done(Date.now() - started));
+    });
+    expect(closedAfterMs).toBeGreaterThanOrEqual(400);
+    expect(closedAfterMs).toBeLessThan(3000);
+  });
 });

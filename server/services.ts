@@ -82,8 +82,8 @@ export function insertService(db: Db, service: NewService): number {
       .prepare(
         `INSERT INTO services (empresa_madre, placa, client_id, dni, direccion_origen, referencia_origen,
            latitud_origen, longitud_origen, direccion_destino, notas, hora_programada, idmoneda, tipo_de_vehiculo,
-           origen, state, created_at, started_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING numero`,
+           origen, state, created_at, started_at, changed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING numero`,
       )
       .get(
         service.companyId,
@@ -103,6 +103,7 @@ export function insertService(db: Db, service: NewService): number {
         service.state,
         at,
         started,
+        at,
       ) as { numero: number };
     return numero;
   })();
@@ -135,9 +136,9 @@ export function moveService(
   to: ServiceState,
 ): boolean {
   const stamp = STAMP[to];
-  const sets = ["state = ?"];
-  const values: (string | number)[] = [to];
   const at = now();
+  const sets = ["state = ?", "changed_at = ?"];
+  const values: (string | number)[] = [to, at];
   if (stamp) {
     sets.push(`${stamp} = ?`);
     values.push(at);
@@ -168,7 +169,7 @@ export const STREET_HAIL_RIDE = `SELECT 1 FROM services
   WHERE state = 'en_viaje' AND placa = @placa AND origen = 'itinere' LIMIT 1`;
 
 /** The statement of endStreetHailRides, with @at and @placa (the fleet's status writes run it in their batch). */
-export const END_STREET_HAIL_RIDES = `UPDATE services SET state = 'concluido', finished_at = @at
+export const END_STREET_HAIL_RIDES = `UPDATE services SET state = 'concluido', finished_at = @at, changed_at = @at
   WHERE placa = @placa AND origen = 'itinere' AND state = 'en_viaje' RETURNING numero`;
 
 /** The service as the app reads it from Tx_CheckNuevoServicio3.php. */

@@ -6,6 +6,7 @@ import {
   pushedTo,
   registerTaxi,
   SECOND,
+  type SignedInDispatch,
   serviceFixture,
   signedInDispatch,
   snapshot,
@@ -145,15 +146,18 @@ describe("proposing the nearest free taxi", () => {
   });
 
   it.each([
-    ["on a service sent to it", (server: TestDispatch) => serviceFixture(server, { placa: SECOND.placa })],
+    [
+      "on a service sent to it",
+      (server: SignedInDispatch) => serviceFixture(server, { placa: SECOND.placa }),
+    ],
     [
       "on a service it accepted",
-      (server: TestDispatch) => serviceFixture(server, { placa: SECOND.placa, state: "aceptado" }),
+      (server: SignedInDispatch) => serviceFixture(server, { placa: SECOND.placa, state: "aceptado" }),
     ],
     [
       "on a street-hail ride, although the app stays Libre through it",
-      (server: TestDispatch) =>
-        server.post("Tx_solicitudItinere.php", [
+      (server: SignedInDispatch) =>
+        server.second.post("Tx_solicitudItinere.php", [
           ["placa", SECOND.placa],
           ["dni", SECOND.dni],
           ["moneda", "Soles"],
@@ -165,13 +169,17 @@ describe("proposing the nearest free taxi", () => {
         ]),
     ],
     [
-      "silent for three minutes",
-      (server: TestDispatch) => position(server, SECOND.placa, "Libre", -12.1494, -77.0211, 180_000),
+      "silent for 31 seconds (six reports missed)",
+      (server: SignedInDispatch) => position(server, SECOND.placa, "Libre", -12.1494, -77.0211, 31_000),
     ],
     [
       "without a driver signed in",
-      (server: TestDispatch) =>
-        server.db.prepare("UPDATE taxis SET session_until = NULL WHERE placa = ?").run(SECOND.placa),
+      (server: SignedInDispatch) =>
+        server.db
+          .prepare(
+            "UPDATE driver_sessions SET ended_at = ? WHERE taxi_id = (SELECT id FROM taxis WHERE placa = ?)",
+          )
+          .run(new Date().toISOString(), SECOND.placa),
     ],
   ])("passes over the nearer taxi when it is %s", async (_, make) => {
     const server = await signedInDispatch();
@@ -189,7 +197,7 @@ describe("proposing the nearest free taxi", () => {
     server.db.prepare("UPDATE services SET origen = 'itinere'").run();
     const near = () => get<{ taxi: { placa: string } | null }>(server, "nearest?lat=-12.1494&lng=-77.0211");
     expect((await near()).taxi).toBeNull();
-    await server.post("Tx_ChangeStatus.php", [
+    await server.demo.post("Tx_ChangeStatus.php", [
       ["placa", DEMO.placa],
       ["estado", "Libre"],
     ]);
@@ -320,7 +328,7 @@ describe("what taxis reported", () => {
       [second, "Mensaje"],
       [first, "Inicia viaje"],
     ] as const) {
-      await server.post("Tx_Mensajes2Pasajero.php", [
+      await server.demo.post("Tx_Mensajes2Pasajero.php", [
         ["servicio", String(servicio)],
         ["userId", DEMO.placa],
         ["mensaje", "Ok"],
@@ -339,7 +347,7 @@ describe("what taxis reported", () => {
     expect(await get<unknown[]>(server, "messages")).toHaveLength(3);
     expect((await server.request("operator/api/messages?servicio=1;2")).status).toBe(400);
 
-    await server.post("Tx_PagaServicio.php", [
+    await server.demo.post("Tx_PagaServicio.php", [
       ["servicio", String(second)],
       ["monto", "15"],
       ["placa", DEMO.placa],
