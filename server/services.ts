@@ -1,6 +1,7 @@
 // The dispatch centre's services: what each one holds, the states it goes through, and reading it back.
 import type { ClientRecord, ServiceRecord } from "../protocol/scripts";
 import { type Db, now } from "./db";
+import type { ListWindow } from "./list-window";
 import { SERVICE_STATES, type ServiceState, type ServiceView } from "./views";
 
 export { SERVICE_STATES, type ServiceState, type ServiceView };
@@ -53,7 +54,8 @@ const SELECT_SERVICE = `
     COALESCE(cl.email_cliente, '') AS email_cliente, s.dni,
     s.direccion_origen, s.referencia_origen, s.latitud_origen, s.longitud_origen, s.direccion_destino,
     s.notas, s.hora_programada, s.idmoneda, s.tipo_de_vehiculo, s.origen,
-    s.created_at, s.sent_at, s.accepted_at, s.started_at, s.finished_at, s.cancelled_at, s.cancelled_by
+    s.created_at, s.sent_at, s.accepted_at, s.started_at, s.finished_at, s.cancelled_at, s.cancelled_by,
+    s.changed_at
   FROM services s
   JOIN companies co ON co.id = s.empresa_madre
   LEFT JOIN clients cl ON cl.id = s.client_id`;
@@ -62,9 +64,27 @@ export function serviceByNumero(db: Db, numero: number): ServiceView | undefined
   return db.prepare(`${SELECT_SERVICE} WHERE s.numero = ?`).get(numero) as ServiceView | undefined;
 }
 
-/** Every service, oldest first. */
-export function listServices(db: Db): ServiceView[] {
-  return db.prepare(`${SELECT_SERVICE} ORDER BY s.numero`).all() as ServiceView[];
+/**
+ * The services of the window, oldest first: those created since its start, and every one still open whatever
+ * its age; with `cambiosDesde`, only those that changed since then.
+ */
+export function listServices(db: Db, window: ListWindow): ServiceView[] {
+  const rows = db
+    .prepare(
+      `${SELECT_SERVICE}
+       WHERE (s.created_at >= @desde OR s.state IN ('pendiente', 'enviado', 'aceptado', 'en_viaje'))
+         AND s.numero > @despues AND s.numero < @antes
+         AND (@cambios IS NULL OR s.changed_at >= @cambios)
+       ORDER BY s.numero DESC LIMIT @limite`,
+    )
+    .all({
+      desde: window.desde,
+      despues: window.despues,
+      antes: window.antes,
+      limite: window.limite,
+      cambios: window.cambiosDesde ?? null,
+    }) as ServiceView[];
+  return rows.reverse();
 }
 
 /** Stores the service (and its passenger) and returns its number, one above every number before it. */

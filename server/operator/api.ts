@@ -8,6 +8,7 @@ import { type ActionResult, type CancelBy, PUSH_TITLES } from "../dispatcher";
 import { taxiByPlaca } from "../fleet";
 import { asciiUpperCase } from "../form";
 import { kilometres } from "../geo";
+import { listWindow } from "../list-window";
 import { listOutbox, revealSecret } from "../mail";
 import type { OriginPolicy } from "../origins";
 import type { QueueResult } from "../push";
@@ -159,15 +160,29 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
     ctx.log(`driver ${shown(dni)} approved by the operator`);
     return c.json({ ok: true, driver: listDrivers(ctx).find((d) => d.dni === dni) });
   });
-  api.get("/services", (c) => c.json(listServices(ctx.db)));
-  api.get("/payments", (c) => c.json(listPayments(ctx.db)));
+  // The lists that grow take a window (list-window.ts): ?desde=, ?despues=, ?antes=, ?limite= (and the
+  // services ?cambios_desde=); without one, the last day's newest rows.
+  api.get("/services", (c) => {
+    const window = listWindow((name) => c.req.query(name));
+    if (!window.ok) return c.json({ error: window.error }, 400);
+    return c.json(listServices(ctx.db, window.window));
+  });
+  api.get("/payments", (c) => {
+    const window = listWindow((name) => c.req.query(name));
+    if (!window.ok) return c.json({ error: window.error }, 400);
+    return c.json(listPayments(ctx.db, window.window));
+  });
 
-  // ?servicio=N: the messages of one service; without it, every message.
+  // ?servicio=N: every message of one service; without it, the window's messages.
   api.get("/messages", (c) => {
     const servicio = c.req.query("servicio");
-    if (servicio === undefined || servicio === "") return c.json(listMessages(ctx.db));
-    if (!NUMERO.test(servicio)) return c.json({ error: "servicio no válido" }, 400);
-    return c.json(listMessages(ctx.db, Number(servicio)));
+    if (servicio !== undefined && servicio !== "") {
+      if (!NUMERO.test(servicio)) return c.json({ error: "servicio no válido" }, 400);
+      return c.json(listMessages(ctx.db, Number(servicio)));
+    }
+    const window = listWindow((name) => c.req.query(name));
+    if (!window.ok) return c.json({ error: window.error }, 400);
+    return c.json(listMessages(ctx.db, window.window));
   });
 
   // ?lat=&lng= → { taxi }: the nearest free taxi by its last position, or null.

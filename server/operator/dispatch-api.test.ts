@@ -364,6 +364,58 @@ describe("what taxis reported", () => {
   });
 });
 
+describe("the long lists, asked a window at a time", () => {
+  const message = (server: SignedInDispatch, servicio: number, text: string) =>
+    server.demo.post("Tx_Mensajes2Pasajero.php", [
+      ["servicio", String(servicio)],
+      ["userId", ""],
+      ["mensaje", text],
+      ["accion", "Mensaje"],
+      ["desdehacia", "Taxi"],
+    ]);
+
+  it("gives the last day's newest rows, then only those after a number, or a page before one", async () => {
+    const server = await signedInDispatch();
+    const numero = serviceFixture(server, { state: "aceptado" });
+    for (const text of ["a", "b", "c", "d"]) await message(server, numero, text);
+    // one of two days ago, out of the default window
+    server.db
+      .prepare("UPDATE trip_messages SET created_at = ? WHERE mensaje = 'a'")
+      .run("2026-01-01T00:00:00.000Z");
+    const texts = async (query: string) =>
+      (await get<{ mensaje: string }[]>(server, `messages${query}`)).map((m) => m.mensaje);
+    expect(await texts("")).toEqual(["b", "c", "d"]);
+    expect(await texts("?limite=2")).toEqual(["c", "d"]);
+    expect(await texts("?despues=3")).toEqual(["d"]);
+    expect(await texts("?antes=3&desde=2025-12-31T00:00:00.000Z")).toEqual(["a", "b"]);
+    for (const bad of ["?desde=ayer", "?despues=-1", "?limite=1e3", "?antes=x"]) {
+      expect((await server.request(`operator/api/messages${bad}`)).status).toBe(400);
+    }
+  });
+
+  it("gives the services changed since a time, an open one whatever its age", async () => {
+    const server = await signedInDispatch();
+    const old = serviceFixture(server, { state: "aceptado" });
+    const closed = serviceFixture(server, { state: "pagado" });
+    server.db
+      .prepare("UPDATE services SET created_at = ?, changed_at = ? WHERE numero IN (?, ?)")
+      .run("2026-01-01T00:00:00.000Z", "2026-01-01T00:00:00.000Z", old, closed);
+    const numbers = async (query: string) =>
+      (await get<{ numero: number }[]>(server, `services${query}`)).map((s) => s.numero);
+    expect(await numbers("")).toEqual([old]);
+    const since = new Date().toISOString();
+    expect(await numbers(`?cambios_desde=${since}`)).toEqual([]);
+    await server.demo.post("Tx_Mensajes2Pasajero.php", [
+      ["servicio", String(old)],
+      ["userId", ""],
+      ["mensaje", ""],
+      ["accion", "Inicia viaje"],
+      ["desdehacia", "Taxi"],
+    ]);
+    expect(await numbers(`?cambios_desde=${since}`)).toEqual([old]);
+  });
+});
+
 describe("the operator API's actions from another origin", () => {
   it.each([
     ["services", NEW_SERVICE],
