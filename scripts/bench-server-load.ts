@@ -13,6 +13,8 @@ export interface LoadPlan {
   /** "http://127.0.0.1:PORT/" */
   url: string;
   plates: readonly string[];
+  /** Each taxi's session token, sent with each of its reports as the app sends it. */
+  tokens: readonly string[];
   ledger: ReportLedger;
   connections: number;
   durationS: number;
@@ -82,6 +84,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
           const n = seq++;
           const taxi = n % plan.plates.length;
           const placa = encodeURIComponent(plan.plates[taxi] ?? "");
+          const headers = { ...request.headers, authorization: `Bearer ${plan.tokens[taxi] ?? ""}` };
           here.taxi = taxi;
           here.seq = n;
           if (random() < plan.statusShare) {
@@ -89,7 +92,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
             here.kind = "status";
             statuses++;
             plan.ledger.sent("status", taxi, n, estado);
-            return { ...request, path: STATUS_SCRIPT, body: `placa=${placa}&estado=${estado}` };
+            return { ...request, headers, path: STATUS_SCRIPT, body: `placa=${placa}&estado=${estado}` };
           }
           // Around Lima, to the sixth decimal as a phone sends it.
           const lat = (-12.25 + random() * 0.4).toFixed(6);
@@ -97,7 +100,12 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
           here.kind = "position";
           positions++;
           plan.ledger.sent("position", taxi, n, `${lat},${lng}`);
-          return { ...request, path: POSITION_SCRIPT, body: `placa=${placa}&lattaxi=${lat}&longtaxi=${lng}` };
+          return {
+            ...request,
+            headers,
+            path: POSITION_SCRIPT,
+            body: `placa=${placa}&lattaxi=${lat}&longtaxi=${lng}`,
+          };
         },
         onResponse(status, body, context) {
           const here = context as RequestContext;

@@ -143,8 +143,11 @@ describe("Tx_Register.php", () => {
 
   it("keeps no sign-in waiting behind a flood of registrations: they are hashed apart", async () => {
     const server = await testDispatch({ limits: { registrationsPerAddress: 100, registrationsInAll: 100 } });
+    // Both kinds of hashing have their threads running already, as on a server at work.
+    await register(server, 99, "10.1.1.1");
+    await server.post("Tx_Login.php", loginFields(DEMO.dni, DEMO.placa, DEMO.password));
     const done: string[] = [];
-    const flood = Array.from({ length: 12 }, (_, i) =>
+    const flood = Array.from({ length: 40 }, (_, i) =>
       register(server, i, `10.1.0.${i}`).then((r) => {
         done.push(r === "Registro Ok" ? "registro" : "refused");
       }),
@@ -153,11 +156,12 @@ describe("Tx_Register.php", () => {
       done.push(a.json.Resultado === "Acceso permitido" ? "ingreso" : "negado");
     });
     await Promise.all([...flood, signIn]);
-    // The registrations' hashes take one thread in turns; the sign-in's check does not wait for them.
-    const hashed = done.filter((d) => d === "registro").length;
-    expect(done.indexOf("ingreso")).toBeGreaterThanOrEqual(0);
-    expect(done.slice(0, done.indexOf("ingreso")).filter((d) => d === "registro").length).toBeLessThan(
-      hashed / 2,
-    );
+    // The registrations' hashes take their own thread in turns (the ones past its queue are refused at once);
+    // the sign-in's check, on threads of its own, waits for none of them. Sharing one queue, it waited for
+    // about half of them (20 here).
+    const signedInAt = done.indexOf("ingreso");
+    expect(signedInAt).toBeGreaterThanOrEqual(0);
+    expect(done.slice(0, signedInAt).filter((d) => d === "registro").length).toBeLessThanOrEqual(4);
+    expect(done.filter((d) => d === "registro").length).toBeGreaterThan(4);
   });
 });

@@ -2,6 +2,7 @@
 // together with the driver's document number and the taxi's plate.
 
 import * as wire from "../../protocol/scripts";
+import { SIGN_IN_AGAIN } from "../driver/session";
 import type { Console } from "../driver/state";
 import { showMsg } from "../foundation/notices";
 import { memberText, resultadoIs } from "../foundation/reply";
@@ -42,7 +43,7 @@ export function registrarTaxi(
       reply: (reply) => {
         con.state.DatoRecibido = reply;
         if (!resultadoIs(reply, wire.PUSH_REGISTERED)) {
-          con.platform.alert(`Hubo algún problema, vuelva a ingresar...${memberText(reply.Resultado)}`);
+          con.platform.alert(`${SIGN_IN_AGAIN}${memberText(reply.Resultado)}`);
           return;
         }
         const { dialogs } = con.platform;
