@@ -32,6 +32,17 @@ async function accepted(dispatch: Dispatch, page: Page, nombre: string): Promise
   return numero;
 }
 
+/** "Finalizar" on the ride screen, and the amount typed in the payment dialog's own section. */
+async function typeAmount(page: Page, monto: string): Promise<void> {
+  await page.click("#btnFinalizaServicio");
+  await page
+    .locator("#modTarifasViaje details")
+    .filter({ has: page.locator("summary", { hasText: "Pago por monto directo" }) })
+    .locator("summary")
+    .click();
+  await page.fill("#inpMonto", monto);
+}
+
 /** Closes the notices open on the page, the topmost first; gives their texts. */
 async function closeEveryNotice(page: Page): Promise<string[]> {
   const texts: string[] = [];
@@ -107,13 +118,7 @@ test("a ride started: the page reloaded shows the ride screen, the payment is re
   await onlyScreen(page, "#scrRecorreViaje");
   expect(await estado(dispatch)).toBe("Ocupado");
 
-  await page.click("#btnFinalizaServicio");
-  await page
-    .locator("#modTarifasViaje details")
-    .filter({ has: page.locator("summary", { hasText: "Pago por monto directo" }) })
-    .locator("summary")
-    .click();
-  await page.fill("#inpMonto", "31.50");
+  await typeAmount(page, "31.50");
   await page.click("#btnPagoNoTabuladoOk");
   await expect(toast(page, "¡ SERVICIO CONCLUIDO EXITOSAMENTE !")).toBeVisible();
   await onlyScreen(page, "#scrLibre");
@@ -138,13 +143,7 @@ test("paid, but the payment's answer never came back: the console opened again s
   const numero = await accepted(dispatch, page, "Pedro Salas");
   await page.click("#btnIniciaViaje");
   await expect.poll(() => estadoDe(dispatch, numero)).toBe("en_viaje");
-  await page.click("#btnFinalizaServicio");
-  await page
-    .locator("#modTarifasViaje details")
-    .filter({ has: page.locator("summary", { hasText: "Pago por monto directo" }) })
-    .locator("summary")
-    .click();
-  await page.fill("#inpMonto", "18");
+  await typeAmount(page, "18");
   // the server records the payment; its answer never reaches the phone, which is then closed
   await page.route("**/tools/Tx_PagaServicio.php", async (route) => {
     await route.fetch();

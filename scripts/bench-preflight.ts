@@ -41,7 +41,11 @@ async function slowLink(port: () => number, delayMs: number): Promise<Server> {
     };
     client.on("data", later(upstream));
     upstream.on("data", later(client));
-    const close = () => setTimeout(() => (client.destroy(), upstream.destroy()), delayMs);
+    const close = () =>
+      setTimeout(() => {
+        client.destroy();
+        upstream.destroy();
+      }, delayMs);
     client.on("close", close).on("error", close);
     upstream.on("close", close).on("error", close);
   });
@@ -85,8 +89,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ ...playwrightConfig.use?.launchOptions, headless: true });
   const results: Record<string, number[]> = {};
   const keep = (name: string, timed: Timed) => {
-    (results[name] ??= []).push(timed.ms);
-    (results[`${name} preflights`] ??= []).push(timed.preflights);
+    results[name] = [...(results[name] ?? []), timed.ms];
+    results[`${name} preflights`] = [...(results[`${name} preflights`] ?? []), timed.preflights];
     if (timed.status !== 200) throw new Error(`${name}: status ${timed.status}`);
   };
   try {

@@ -69,6 +69,11 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   let refusals = 0;
   let refusalExample: string | undefined;
   const target = new URL(plan.url);
+  // Each taxi's headers, made once: the load generator shares the machine with the server.
+  const headersOf = plan.tokens.map((token) => ({
+    "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
+    authorization: `Bearer ${token}`,
+  }));
   const instance = autocannon({
     url: target.origin,
     connections: plan.connections,
@@ -84,7 +89,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
           const n = seq++;
           const taxi = n % plan.plates.length;
           const placa = encodeURIComponent(plan.plates[taxi] ?? "");
-          const headers = { ...request.headers, authorization: `Bearer ${plan.tokens[taxi] ?? ""}` };
+          const headers = headersOf[taxi];
           here.taxi = taxi;
           here.seq = n;
           if (random() < plan.statusShare) {

@@ -99,11 +99,12 @@ const later = setTimeout;
 function batchOf(db: Db): WriteBatch {
   let batch = batches.get(db);
   if (!batch) {
-    // Only the session of the taxi, in force, moves it or changes its status.
-    const ofSession = `id = (SELECT taxi_id FROM driver_sessions
-      WHERE token_hash = @hash AND ended_at IS NULL AND until > @at)`;
+    // Only the session of the taxi, in force, moves it or changes its status. (The position report, the most
+    // frequent of all requests, binds its values by place: by name costs more.)
+    const ofSession = (hash: string, at: string) => `id = (SELECT taxi_id FROM driver_sessions
+      WHERE token_hash = ${hash} AND ended_at IS NULL AND until > ${at})`;
     const position = db.prepare(
-      `UPDATE taxis SET lat = @lat, lng = @lng, posicion_at = @at WHERE placa = @placa AND ${ofSession}`,
+      `UPDATE taxis SET lat = ?, lng = ?, posicion_at = ? WHERE placa = ? AND ${ofSession("?", "?")}`,
     );
     // An emergency begins when the taxi goes "Emergencia" with no emergency of its own still unacknowledged,
     // and stands, whatever the taxi reports next, until the operator acknowledges it.
@@ -113,7 +114,7 @@ function batchOf(db: Db): WriteBatch {
       `UPDATE taxis SET estado = @estado, estado_at = @at,
          emergencia_desde = CASE WHEN ${begins} THEN @at ELSE emergencia_desde END,
          emergencia_atendida_at = CASE WHEN ${begins} THEN NULL ELSE emergencia_atendida_at END
-       WHERE placa = @placa AND ${ofSession}`,
+       WHERE placa = @placa AND ${ofSession("@hash", "@at")}`,
     );
     // Few taxis are ever on a street-hail ride: a read finds them, and only for them a write ends it.
     const onRide = db.prepare(STREET_HAIL_RIDE).pluck();
@@ -122,7 +123,10 @@ function batchOf(db: Db): WriteBatch {
       synced: (db.pragma("synchronous", { simple: true }) as number) === 2,
       pending: [],
       run: (write) => {
-        if (write.kind === "position") return position.run(write.args).changes;
+        if (write.kind === "position") {
+          const { lat, lng, at, placa, hash } = write.args;
+          return position.run(lat, lng, at, placa, hash, at).changes;
+        }
         const changed = status.run(write.args).changes;
         const { at, placa } = write.args;
         write.ended = changed > 0 && onRide.get({ placa }) ? (endRides.all({ at, placa }) as number[]) : [];

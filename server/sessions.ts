@@ -40,9 +40,19 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1] !== undefined && TOKEN.test(match[1]) ? match[1] : undefined;
 }
 
+/** Hashes made lately, by token: a taxi sends its token every few seconds. Emptied when it grows past this. */
+const HASHES_KEPT = 100_000;
+const hashes = new Map<string, string>();
+
 /** What the database keeps of a token. */
 export function tokenHash(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("base64url");
+  let hash = hashes.get(token);
+  if (hash === undefined) {
+    hash = createHash("sha256").update(token, "utf8").digest("base64url");
+    if (hashes.size >= HASHES_KEPT) hashes.clear();
+    hashes.set(token, hash);
+  }
+  return hash;
 }
 
 /** A new token: 256 random bits. */
