@@ -5,6 +5,12 @@ import type { Numbered, Script } from "./script";
 /** The text of `Resultado` that means the push registration was taken. */
 export const PUSH_REGISTERED = "Ok";
 
+/**
+ * The `Motivo` of a refusal to a session that ended because another driver signed in to the taxi: the app then
+ * tells the driver to sign in again. (Tx_RegistroGCM.php answers every refusal alike, this one too.)
+ */
+export const SESSION_DISPLACED = "otro conductor ingresó en este taxi";
+
 /** Tx_ActualizaPosicion.php: the taxi's position report. */
 export type PositionReply = Numbered;
 export const position = {

@@ -1,7 +1,7 @@
 // The console's session (foundation/session.ts): read when the console starts, and forgotten when the driver
 // ends the day or leaves by the back key, and when another driver signs in to the taxi, which the console tells
 // the driver, once, with its sign-in notice.
-import { SESSION_DISPLACED } from "../../protocol/session";
+import { SESSION_DISPLACED } from "../../protocol/console-scripts";
 import { loadSession, type Session, storeSession } from "../foundation/session";
 import { Keys } from "../foundation/store";
 import type { Platform } from "../platform/port";

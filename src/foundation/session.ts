@@ -35,7 +35,7 @@ export function loadSession(platform: Platform, key: string): Session {
     try {
       session.token = sessionToken(platform.store.get(key));
     } catch {
-      platform.log("session: the store cannot be read");
+      platform.log("session: store unreadable");
     }
     return session;
   }
@@ -47,7 +47,7 @@ export function loadSession(platform: Platform, key: string): Session {
       session.loading = undefined;
     },
     () => {
-      platform.log("session: the protected store cannot be read");
+      platform.log("session: store unreadable");
       if (session.loading === pending) session.loading = undefined;
     },
   );
@@ -64,5 +64,5 @@ export function storeSession(platform: Platform, key: string, value: string): Pr
     platform.store.set(key, value);
     return undefined;
   }
-  return platform.credentials.set(key, value).catch(() => platform.log(`session: ${key} could not be kept`));
+  return platform.credentials.set(key, value).catch(() => platform.log(`session: ${key} not kept`));
 }
