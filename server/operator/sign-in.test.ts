@@ -132,7 +132,7 @@ describe("with an operator password", () => {
     expect((await server.request("operator/api/taxis", { headers: { Cookie: cookie } })).status).toBe(200);
   });
 
-  const LANE = { firstPauseMs: 400, maxPauseMs: 400 };
+  const LANE = { firstPauseMs: 2000, maxPauseMs: 2000 };
   const attempt = async (server: TestDispatch, password: string, from: string, cookie = "") => {
     const started = Date.now();
     const response = await server.request(
@@ -150,9 +150,9 @@ describe("with an operator password", () => {
       attempt(server, PASSWORD, "10.0.0.1"),
       new Promise((done) => setTimeout(done, 50)).then(() => attempt(server, "otra", "10.0.0.1")),
     ]);
-    expect([right.status, right.ms >= 300]).toEqual([303, true]);
-    expect([meanwhile.status, meanwhile.ms < 300]).toEqual([429, true]);
-    expect((await attempt(server, PASSWORD, "10.0.0.2")).ms).toBeLessThan(300);
+    expect([right.status, right.ms >= 1000]).toEqual([303, true]);
+    expect([meanwhile.status, meanwhile.ms < 1000]).toEqual([429, true]);
+    expect((await attempt(server, PASSWORD, "10.0.0.2")).ms).toBeLessThan(1000);
   });
 
   it("past thirty wrong tries from all addresses slows every browser it does not know, but not the operator's own", async () => {
@@ -166,13 +166,13 @@ describe("with an operator password", () => {
     // Rotating addresses, as from loopback: each address stays under its own limit.
     for (let i = 0; i < 31; i++) await attempt(server, `intento-${i}`, `127.0.${i}.9`);
     const stranger = await attempt(server, PASSWORD, "127.1.1.1");
-    expect([stranger.status, stranger.ms >= 300]).toEqual([303, true]);
+    expect([stranger.status, stranger.ms >= 1000]).toEqual([303, true]);
     const own = await attempt(server, PASSWORD, "127.2.2.2", mark);
-    expect([own.status, own.ms < 300]).toEqual([303, true]);
+    expect([own.status, own.ms < 1000]).toEqual([303, true]);
     // A made-up mark is no mark: that browser waits like any other.
     const madeUp = await attempt(server, PASSWORD, "127.3.3.3", `${DEVICE_COOKIE}=inventada`);
-    expect(madeUp.ms).toBeGreaterThanOrEqual(300);
-  });
+    expect(madeUp.ms).toBeGreaterThanOrEqual(1000);
+  }, 15_000);
 });
 
 describe("a mailed password in the outbox", () => {

@@ -116,7 +116,7 @@ describe("Tx_Login.php under guessing", () => {
   });
 
   it("past a document's limit, slows a phone it does not know, one try at a time, and never locks it out", async () => {
-    const server = await testDispatch({ limits: { lane: { firstPauseMs: 400, maxPauseMs: 400 } } });
+    const server = await testDispatch({ limits: { lane: { firstPauseMs: 2000, maxPauseMs: 2000 } } });
     expect(await wrongFromEverywhere(server, DEMO.dni, 10, "10.0.1")).toEqual(
       Array(10).fill({ Resultado: "Acceso denegado" }),
     );
@@ -129,9 +129,9 @@ describe("Tx_Login.php under guessing", () => {
       ),
     ]);
     expect(right.value.Resultado).toBe("Acceso permitido");
-    expect(right.ms).toBeGreaterThanOrEqual(300);
+    expect(right.ms).toBeGreaterThanOrEqual(1000);
     expect(meanwhile.value).toEqual({ Resultado: "Acceso denegado" });
-    expect(meanwhile.ms).toBeLessThan(300);
+    expect(meanwhile.ms).toBeLessThan(1000);
     // Another driver is not held back by it.
     expect((await attempt(server, SECOND.dni, SECOND.password, "10.0.2.1")).Resultado).toBe(
       "Acceso permitido",
@@ -139,18 +139,18 @@ describe("Tx_Login.php under guessing", () => {
   });
 
   it("past an address's limit, slows that address whatever the document, and not another one", async () => {
-    const server = await testDispatch({ limits: { lane: { firstPauseMs: 400, maxPauseMs: 400 } } });
+    const server = await testDispatch({ limits: { lane: { firstPauseMs: 2000, maxPauseMs: 2000 } } });
     for (let i = 0; i < 31; i++) await attempt(server, `5000000${i}`, "nada", "10.7.7.7");
     const slowed = await timed(attempt(server, DEMO.dni, DEMO.password, "10.7.7.7"));
     expect(slowed.value.Resultado).toBe("Acceso permitido");
-    expect(slowed.ms).toBeGreaterThanOrEqual(300);
+    expect(slowed.ms).toBeGreaterThanOrEqual(1000);
     const other = await timed(attempt(server, DEMO.dni, DEMO.password, "10.7.7.8"));
     expect(other.value.Resultado).toBe("Acceso permitido");
-    expect(other.ms).toBeLessThan(300);
+    expect(other.ms).toBeLessThan(1000);
   });
 
   it("counts the driver's own phone on its own: wrong passwords from it are slowed too", async () => {
-    const server = await testDispatch({ limits: { lane: { firstPauseMs: 400, maxPauseMs: 400 } } });
+    const server = await testDispatch({ limits: { lane: { firstPauseMs: 2000, maxPauseMs: 2000 } } });
     const { token } = await signIn(server);
     for (let i = 0; i < 11; i++) await attempt(server, DEMO.dni, `mal-${i}`, "10.5.0.1", token);
     const [slowed, elsewhere] = await Promise.all([
@@ -158,17 +158,17 @@ describe("Tx_Login.php under guessing", () => {
       timed(attempt(server, DEMO.dni, DEMO.password, "10.5.0.2")),
     ]);
     expect(slowed.value.Resultado).toBe("Acceso permitido");
-    expect(slowed.ms).toBeGreaterThanOrEqual(300);
-    expect(elsewhere.ms).toBeLessThan(300);
+    expect(slowed.ms).toBeGreaterThanOrEqual(1000);
+    expect(elsewhere.ms).toBeLessThan(1000);
   });
 
   it("takes a session of another document as no mark of the phone", async () => {
-    const server = await testDispatch({ limits: { lane: { firstPauseMs: 400, maxPauseMs: 400 } } });
+    const server = await testDispatch({ limits: { lane: { firstPauseMs: 2000, maxPauseMs: 2000 } } });
     const { token } = await signIn(server, SECOND);
     await wrongFromEverywhere(server, DEMO.dni, 11, "10.6.0");
     const other = await timed(attempt(server, DEMO.dni, DEMO.password, "10.6.1.1", token));
     expect(other.value.Resultado).toBe("Acceso permitido");
-    expect(other.ms).toBeGreaterThanOrEqual(300);
+    expect(other.ms).toBeGreaterThanOrEqual(1000);
   });
 
   it("a successful sign-in does not count, and starts the document's failures over", async () => {
