@@ -219,6 +219,10 @@ test("the console carries the session the login page kept; another driver's sign
   await page.click("#scrLibre_btnInactivo");
   await expect.poll(() => sent.slice(told).map((r) => r.script)).toContain("Tx_ChangeStatus.php");
   expect(sent.slice(told).filter((r) => r.authorization !== undefined)).toEqual([]);
+  // refused, as the app's usual notice says
+  await expect
+    .poll(() => seen.dialogs)
+    .toContain("No se pudo actualizar. Intente nuevamente, o verifique su linea de teléfono.");
   // The other driver's shift is untouched by this phone.
   expect(await taxiEstado(dispatch)).toBe("Libre");
   expect(seen.dialogs.filter((d) => d.startsWith("Hubo algún problema"))).toHaveLength(1);
