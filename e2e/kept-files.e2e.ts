@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { startServer } from "../server/app";
-import { closeNotice, LAUNCH, openConsole } from "./support/app";
+import { DEMO_DRIVER } from "../server/demo-identity";
+import { closeNotice, LAUNCH, openConsole, signInDemoDriver } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
@@ -161,9 +162,11 @@ test("a new version waits while the console works, and the login page of the nex
     quiet: true,
   });
   try {
-    // A console that was running before the deploy, opened again by the phone from its address (it has
-    // no session at the new server's fresh database: what it sends is refused, which this test leaves be).
+    // A console at work, opened from its address with the session a sign-in at the new server gave, where the
+    // login page keeps it (the login page itself would take the new version).
+    const token = await signInDemoDriver(dispatch.url, DEMO_DRIVER.dni, DEMO_DRIVER.placa);
     const working = await context.newPage();
+    await working.addInitScript((value) => localStorage.setItem("Sesion", value), token);
     await working.goto(dispatch.url + LAUNCH);
     await appReady(working);
     const waiting = () =>
