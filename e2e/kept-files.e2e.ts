@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { startServer } from "../server/app";
-import { closeNotice, openConsole } from "./support/app";
+import { DEMO_DRIVER } from "../server/demo-identity";
+import { closeNotice, LAUNCH, openConsole, signInDemoDriver } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
@@ -104,8 +105,9 @@ test("with no network at all, both pages start from the kept files and the conso
   await appReady(login);
   await expect(login.locator("h1")).toHaveText("Ingreso al sistema");
 
+  // No sign-in reaches the server: the console opens from its address, as the phone opens it again.
   const consolePage = await context.newPage();
-  await openConsole(consolePage, dispatch);
+  await consolePage.goto(dispatch.url + LAUNCH);
   await appReady(consolePage);
   await expect(consolePage.locator("#scrEstado")).toBeVisible();
   await consolePage.click("#scrEstado_btnLibre");
@@ -160,8 +162,12 @@ test("a new version waits while the console works, and the login page of the nex
     quiet: true,
   });
   try {
+    // A console at work, opened from its address with the session a sign-in at the new server gave, where the
+    // login page keeps it (the login page itself would take the new version).
+    const token = await signInDemoDriver(dispatch.url, DEMO_DRIVER.dni, DEMO_DRIVER.placa);
     const working = await context.newPage();
-    await openConsole(working, dispatch);
+    await working.addInitScript((value) => localStorage.setItem("Sesion", value), token);
+    await working.goto(dispatch.url + LAUNCH);
     await appReady(working);
     const waiting = () =>
       working.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));

@@ -185,11 +185,20 @@ test("the login page: the remembered values in Preferences, the password in the 
       { key: "B", value: "ABC-123" },
     ]),
   );
+  // the session the server gave goes to the protected store too, as the console's and as the phone's mark
+  const token = /^[A-Za-z0-9_-]{43}$/;
   expect(shell.called("SecureStorage", "internalSetItem")).toEqual([
     expect.objectContaining({ prefixedKey: "capacitor-storage_C", data: "taxi2026" }),
+    expect.objectContaining({ prefixedKey: "capacitor-storage_Sesion", data: expect.stringMatching(token) }),
+    expect.objectContaining({
+      prefixedKey: "capacitor-storage_SesionEquipo",
+      data: expect.stringMatching(token),
+    }),
   ]);
-  // the password never goes to the plain store
-  expect([...shell.preferences.values()]).not.toContain("taxi2026");
+  // neither the password nor the session goes to the plain store
+  const plain = [...shell.preferences.values()];
+  expect(plain).not.toContain("taxi2026");
+  expect(plain.filter((value) => token.test(value))).toEqual([]);
 
   // the app started again: the login page fills its fields from what the phone kept
   await page.goto(dispatch.url);

@@ -30,6 +30,7 @@ describe("the environment's settings", () => {
       tlsCert: undefined,
       tlsKey: undefined,
       tlsProxy: false,
+      proxyAddresses: ["127.0.0.1", "::1"],
       demoPassword: "taxi2026",
       secondPassword: "chofer2026",
       maps: {
@@ -77,7 +78,8 @@ describe("the environment's settings", () => {
       { PUBLIC_HOSTS: "despacho.quiruma.pe,10.0.0.5:8080,[::1]:8080" },
       { publicHosts: ["despacho.quiruma.pe", "10.0.0.5:8080", "[::1]:8080"] },
     ],
-    [{ OPERATOR_PASSWORD: "s3creta" }, { operatorPassword: "s3creta" }],
+    [{ OPERATOR_PASSWORD: "central-s3creta" }, { operatorPassword: "central-s3creta" }],
+    [{ PROXY_ADDRESSES: "10.0.0.2, ::ffff:10.0.0.3" }, { proxyAddresses: ["10.0.0.2", "::ffff:10.0.0.3"] }],
     [
       { TLS_CERT: CERT, TLS_KEY: KEY },
       { tlsCert: CERT, tlsKey: KEY },
@@ -123,6 +125,12 @@ describe("the environment's settings", () => {
     [{ TLS_KEY: KEY }, "TLS_CERT", /needs both/],
     [{ TLS_CERT: "/nonexistent/cert.pem", TLS_KEY: KEY }, "TLS_CERT", /names no file/],
     [{ TLS_PROXY: "yes" }, "TLS_PROXY", /is 1 .* or 0/],
+    [{ PROXY_ADDRESSES: "proxy.local" }, "PROXY_ADDRESSES", /not an address: proxy.local/],
+    [
+      { OPERATOR_PASSWORD: "s3creta-202" },
+      "OPERATOR_PASSWORD",
+      /^OPERATOR_PASSWORD is shorter than 12 characters$/,
+    ],
     [{ MAP_SEARCH_URL: "ftp://buscar.example.pe" }, "MAP_SEARCH_URL", /http or https/],
     [{ MAP_TILE_URL: "https://[bad" }, "MAP_TILE_URL", /not an address/],
     [{ DISPATCH_URL: "javascript:alert(1)" }, "DISPATCH_URL", /http or https/],
@@ -137,6 +145,14 @@ describe("the environment's settings", () => {
     expect((refusal as SettingError).setting).toBe(setting);
     expect((refusal as SettingError).message).toMatch(new RegExp(`^${setting} `));
     expect((refusal as SettingError).message).toMatch(reason);
+  });
+
+  it("refuses an operator password of 11 characters without repeating it, and takes one of 12", () => {
+    expect(() => environmentSettings({ OPERATOR_PASSWORD: "a".repeat(11) })).toThrow(
+      /^OPERATOR_PASSWORD is shorter/,
+    );
+    expect(() => environmentSettings({ OPERATOR_PASSWORD: "x" })).not.toThrow(/: x/);
+    expect(environmentSettings({ OPERATOR_PASSWORD: "ñ".repeat(12) }).operatorPassword).toBe("ñ".repeat(12));
   });
 
   it("a refused SMTP_URL never repeats its value, which may hold the mail account's password", () => {

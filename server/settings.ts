@@ -3,7 +3,9 @@
 // the reason (a secret's value is never repeated). Code under test passes its own values as ServerOptions,
 // which go before these.
 import { existsSync } from "node:fs";
+import { isIP } from "node:net";
 import { parseArgs } from "node:util";
+import { DEFAULT_PROXY_ADDRESSES } from "./client-address";
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_PASSWORD } from "./demo-identity";
 import { DEFAULT_FROM } from "./mail";
 import { normaliseOrigin, parseOriginList } from "./origins";
@@ -17,6 +19,8 @@ export const DEFAULT_CANCEL_AFTER_MS = 60_000;
 export const DEFAULT_PUSH_RETENTION_DAYS = 28;
 export const DEFAULT_PUSH_STREAMS_MAX = 2000;
 export const DEFAULT_PUSH_STREAMS_PER_ADDRESS = 50;
+/** The shortest operator password the server starts with. */
+export const OPERATOR_PASSWORD_MIN = 12;
 
 /** What `--help` says of a setting. */
 export interface SettingHelp {
@@ -59,6 +63,10 @@ export const SETTINGS = {
   TLS_CERT: { default: "plain http", meaning: "file of the TLS certificate (with TLS_KEY)" },
   TLS_KEY: { default: "plain http", meaning: "file of the TLS certificate's key (with TLS_CERT)" },
   TLS_PROXY: { default: "0", meaning: "1: a TLS proxy stands in front" },
+  PROXY_ADDRESSES: {
+    default: "loopback",
+    meaning: "addresses of the TLS proxy whose X-Forwarded-For is believed (comma-separated)",
+  },
   DEMO_PASSWORD: {
     default: DEFAULT_DEMO_PASSWORD,
     meaning: "the first demo driver's password in a fresh database",
@@ -142,6 +150,8 @@ export interface EnvironmentSettings {
   tlsKey: string | undefined;
   /** TLS_PROXY=1: a TLS proxy stands in front. */
   tlsProxy: boolean;
+  /** PROXY_ADDRESSES: the addresses of that proxy, whose X-Forwarded-For is believed. */
+  proxyAddresses: string[];
   /** DEMO_PASSWORD and DEMO_PASSWORD_2: the demo drivers' passwords in a fresh database. */
   demoPassword: string;
   secondPassword: string;
@@ -245,6 +255,23 @@ function tlsFile(env: Environment, name: SettingName): string | undefined {
   return value;
 }
 
+function proxyAddresses(env: Environment): string[] {
+  const list = parseOriginList(env.PROXY_ADDRESSES);
+  for (const entry of list) {
+    if (!isIP(entry))
+      throw new SettingError("PROXY_ADDRESSES", `holds something that is not an address: ${entry}`);
+  }
+  return list.length > 0 ? list : [...DEFAULT_PROXY_ADDRESSES];
+}
+
+/** The operator's password: a short one is refused at the start (its value is never repeated). */
+export function operatorPassword(value: string | undefined, name = "OPERATOR_PASSWORD"): string | undefined {
+  if (value !== undefined && [...value].length < OPERATOR_PASSWORD_MIN) {
+    throw new SettingError(name, `is shorter than ${OPERATOR_PASSWORD_MIN} characters`);
+  }
+  return value;
+}
+
 function tlsProxy(env: Environment): boolean {
   const value = text(env, "TLS_PROXY");
   if (value === undefined || value === "0") return false;
@@ -281,10 +308,11 @@ export function environmentSettings(env: Environment = process.env): Environment
     mailFrom: mailFrom(env),
     appOrigins: appOrigins(env),
     publicHosts: publicHosts(env),
-    operatorPassword: text(env, "OPERATOR_PASSWORD"),
+    operatorPassword: operatorPassword(text(env, "OPERATOR_PASSWORD")),
     tlsCert,
     tlsKey,
     tlsProxy: tlsProxy(env),
+    proxyAddresses: proxyAddresses(env),
     demoPassword: text(env, "DEMO_PASSWORD") ?? DEFAULT_DEMO_PASSWORD,
     secondPassword: text(env, "DEMO_PASSWORD_2") ?? DEFAULT_SECOND_PASSWORD,
     maps: {

@@ -99,6 +99,16 @@ export async function openWorld(browser: Browser): Promise<World> {
   const track = (request: Request) => {
     if (!TRACKED.test(request.url())) return;
     world.inFlight.add(request);
+    // Every script after the sign-in goes with the session the login page kept (the sign-in carries only the
+    // phone's mark, and this page had none before its first).
+    const path = new URL(request.url()).pathname;
+    if (
+      path.startsWith("/tools/") &&
+      path !== "/tools/Tx_Login.php" &&
+      !/^Bearer \S+$/.test(request.headers().authorization ?? "")
+    ) {
+      world.errors.push(`${path} was sent without the driver's session`);
+    }
     if (scriptOf(request.url()) === "Tx_ChangeStatus.php") {
       world.statusPosts.push(new URLSearchParams(request.postData() ?? "").get("estado") ?? "");
       lastStatusPost = request;

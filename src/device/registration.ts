@@ -2,6 +2,7 @@
 // together with the driver's document number and the taxi's plate; and the notices of the push side.
 
 import * as wire from "../../protocol/scripts";
+import { SIGN_IN_AGAIN } from "../driver/session";
 import type { Console } from "../driver/state";
 import { noticeOnce, showMsg } from "../foundation/notices";
 import { memberText, resultadoIs } from "../foundation/reply";
@@ -63,7 +64,7 @@ export function registrarTaxi(
       reply: (reply) => {
         con.state.DatoRecibido = reply;
         if (!resultadoIs(reply, wire.PUSH_REGISTERED)) {
-          con.platform.alert(`Hubo algún problema, vuelva a ingresar...${memberText(reply.Resultado)}`);
+          con.platform.alert(`${SIGN_IN_AGAIN}${memberText(reply.Resultado)}`);
           return;
         }
         if (confirmed.has(con)) return;

@@ -252,6 +252,36 @@ describe("a service that no longer exists", () => {
     expect([fetches(con).length, estados(con)]).toEqual([1, []]);
   });
 
+  it.each<Stage>(["acepta", "recorre"])(
+    "paid, as the server tells the taxi's own session: the trip ended with its payment and the taxi is Libre (%s)",
+    async (stage) => {
+      const con = await reopened(await closedAt(stage));
+      await answer(con, '{"Resultado":0,"Estado":"pagado"}');
+      pastGps();
+      vi.advanceTimersByTime(3000);
+      expect(notices(con)).toEqual([
+        ["Servicio concluido", "El servicio que tenía en curso terminó con su pago"],
+      ]);
+      expect(visiblePanels()).toEqual(["scrLibre"]);
+      expect(estados(con)).toEqual(["Libre"]);
+      expect(con.platform.storeData.get("ViajeEnCurso")).toBe("");
+      vi.advanceTimersByTime(60_000);
+      expect(fetches(con)).toHaveLength(1);
+    },
+  );
+
+  it("cancelled, as the server tells it, is the service that no longer exists", async () => {
+    const con = await reopened(await closedAt("acepta"));
+    await answer(con, '{"Resultado":0,"Estado":"cancelado_sistema"}');
+    pastGps();
+    vi.advanceTimersByTime(600);
+    expect(visiblePanels()).toEqual(["scrEstado"]);
+    expect(notices(con)).toEqual([
+      ["Servicio cancelado", "El servicio que tenía en curso ya no está vigente"],
+    ]);
+    expect(estados(con)).toEqual([]);
+  });
+
   // The cancellation that ended the trip may come in by push before the reply or after it.
   it.each<[string, (con: TestConsole) => Promise<void>, string[][], string[], string[]]>([
     [

@@ -25,11 +25,12 @@ export interface HttpReply {
 
 export interface Http {
   /**
-   * POST `body` with the given content type; resolves with any status, rejects when no reply came.
+   * POST `body` with the given content type, and with `authorization` as the Authorization header when given
+   * (otherwise no header beside the content type); resolves with any status, rejects when no reply came.
    * A redirect is not followed. Only a reply of status 200 to 299 has its body read; any other
    * resolves as soon as its status is known, with the empty text.
    */
-  post(url: string, body: string, contentType: string): Promise<HttpReply>;
+  post(url: string, body: string, contentType: string, authorization?: string): Promise<HttpReply>;
 }
 
 export interface GeoFix {

@@ -54,6 +54,8 @@ export interface FakeRequest {
   url: string;
   body: string;
   contentType: string;
+  /** The Authorization header it carried, if any. */
+  authorization: string | undefined;
   /** The form fields as a standard decoder reads them, in order. */
   fields: [string, string][];
   reply(status: number, text: string): Promise<void>;
@@ -261,12 +263,13 @@ export class FakePlatform implements Platform {
   }
 
   readonly http = {
-    post: (url: string, body: string, contentType: string): Promise<HttpReply> =>
+    post: (url: string, body: string, contentType: string, authorization?: string): Promise<HttpReply> =>
       new Promise<HttpReply>((resolve, reject) => {
         const request: FakeRequest = {
           url,
           body,
           contentType,
+          authorization,
           fields: [...new URLSearchParams(body)],
           settled: false,
           reply: async (status, text) => {
