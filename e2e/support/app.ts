@@ -62,6 +62,13 @@ export async function openConsole(page: Page, dispatch: Dispatch, launch = LAUNC
   await signInOnLoginPage(page, dispatch, { dni, placa, password: driver.password });
 }
 
+/** The demo driver with document `dni` as the server seeded it (its password from the settings). */
+export function demoDriver(dni: string): { dni: string; placa: string; password: string } {
+  const driver = demoDrivers(serverSettings()).find((each) => each.dni === dni);
+  if (!driver) throw new Error(`no demo driver has the document ${dni}`);
+  return driver;
+}
+
 /** The login page: the fields typed, "Ingresar", and the console it opens. */
 export async function signInOnLoginPage(
   page: Page,

@@ -4,9 +4,19 @@
 import { resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import type { WebDriver } from "selenium-webdriver";
-import { LAUNCH, REGISTERED, signInFor, taxiEstado } from "../support/app";
+import { REGISTERED, taxiEstado } from "../support/app";
 import { type Dispatch, startDispatch } from "../support/dispatch";
-import { boxOf, button, drawn, recordErrors, recordedErrors, startWebKit, tap, type WebKit } from "./webkit";
+import {
+  boxOf,
+  button,
+  drawn,
+  recordErrors,
+  recordedErrors,
+  signInOnLoginPage,
+  startWebKit,
+  tap,
+  type WebKit,
+} from "./webkit";
 
 /** The simulated-GPS build of the app, made for these tests (npm run test:webkit). */
 const DIST = resolve(import.meta.dirname, "..", "..", "dist-webkit");
@@ -48,8 +58,7 @@ test("at night: the login page and the console dark, the status colours kept, th
   expect(luminance(await rgb("#dni", "background-color"))).toBeLessThan(0.15);
   expect(luminance(await rgb("#dni", "color"))).toBeGreaterThan(0.85);
 
-  await signInFor(dispatch);
-  await driver.get(dispatch.url + LAUNCH);
+  await signInOnLoginPage(driver, dispatch.url);
   await recordErrors(driver);
   await shows(".wp-dialog-button");
   expect(

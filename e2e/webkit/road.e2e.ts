@@ -16,6 +16,7 @@ import {
   drawn,
   recordErrors,
   recordedErrors,
+  signInOnLoginPage,
   startWebKit,
   takeAlert,
   tap,
@@ -150,15 +151,7 @@ async function storedSession(): Promise<unknown> {
 
 /** Signs in from the login page as the demo driver, with "Recordarme". */
 async function signIn(): Promise<void> {
-  await driver.get(dispatch.url);
-  await shows("#btnIngresar");
-  await type(driver, "#dni", "12345678");
-  await type(driver, "#unidad", "ABC-123");
-  await type(driver, "#password", "taxi2026");
-  await tap(driver, "#recordar");
-  expect(await driver.findElement(By.css("#recordar")).isSelected()).toBe(true);
-  await tap(driver, "#btnIngresar");
-  await expect.poll(() => driver.getCurrentUrl()).toContain("console.html?dni=12345678&placa=ABC-123");
+  await signInOnLoginPage(driver, dispatch.url, true);
   await recordErrors(driver);
 }
 

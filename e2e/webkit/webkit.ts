@@ -5,6 +5,8 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createServer } from "node:net";
 import { Builder, By, error, Origin, type WebDriver, type WebElement } from "selenium-webdriver";
+import { DEMO_DRIVER } from "../../server/demo-identity";
+import { demoDriver } from "../support/app";
 
 /** The phone the tests hold: a portrait screen of a common Android size, in CSS pixels. */
 export const PHONE = { width: 412, height: 860 };
@@ -207,6 +209,29 @@ export async function type(driver: WebDriver, css: string, text: string): Promis
   const field = await driver.findElement(By.css(css));
   await field.clear();
   await field.sendKeys(text);
+}
+
+/**
+ * Signs the demo driver in on the login page at `url`, as a driver does (with "Recordarme" when
+ * `remember`), and waits for the console it opens: the console then carries the session the page kept.
+ */
+export async function signInOnLoginPage(driver: WebDriver, url: string, remember = false): Promise<void> {
+  const { dni, placa, password } = demoDriver(DEMO_DRIVER.dni);
+  await driver.get(url);
+  await driver.wait(async () => (await driver.findElements(By.css("#btnIngresar"))).length > 0, 20_000);
+  await type(driver, "#dni", dni);
+  await type(driver, "#unidad", placa);
+  await type(driver, "#password", password);
+  if (remember) {
+    await tap(driver, "#recordar");
+    if (!(await driver.findElement(By.css("#recordar")).isSelected()))
+      throw new Error("Recordarme not ticked");
+  }
+  await tap(driver, "#btnIngresar");
+  await driver.wait(
+    async () => (await driver.getCurrentUrl()).includes(`console.html?dni=${dni}&placa=${placa}`),
+    20_000,
+  );
 }
 
 /** The button inside `scope` whose text is `label`. */
