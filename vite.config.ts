@@ -3,6 +3,8 @@ import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { keptFilesBuild } from "./build/kept-files-build.ts";
 import { mapsBuild } from "./build/maps-build-plugin.ts";
+import { precompress } from "./build/precompress.ts";
+import { startInPage } from "./build/start-in-page.ts";
 import { isSafeDispatchUrl } from "./src/foundation/dispatch-url.ts";
 import { shiftHoursOf } from "./src/foundation/shift-hours.ts";
 
@@ -80,7 +82,7 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    plugins: [appAssets(), mapsBuild(), inlineStylesheets(), keptFilesBuild()],
+    plugins: [appAssets(), mapsBuild(), inlineStylesheets(), startInPage(), keptFilesBuild(), precompress()],
     test: {
       projects: [
         {
@@ -97,7 +99,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: "server",
             environment: "node",
-            include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
+            include: ["server/**/*.test.ts", "scripts/**/*.test.ts", "build/**/*.test.ts"],
           },
         },
       ],

@@ -5,6 +5,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
+import { precompressFolder } from "../build/precompress";
 import { startServer } from "../server/app";
 import { closeNotice, openConsole } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
@@ -131,6 +132,8 @@ function nextVersion(): string {
   const after = before.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1nueva"');
   expect(after).not.toBe(before);
   writeFileSync(worker, after);
+  // As the build writes them: the compressed copies of the changed files too.
+  precompressFolder(dir);
   return dir;
 }
 

@@ -31,6 +31,8 @@ export function createHttp(fetchFn: Fetch): Http {
         headers: { "Content-Type": contentType },
         body,
         credentials: "omit",
+        // The server needs nothing of the page that asks (the console's address names the driver).
+        referrerPolicy: "no-referrer",
         redirect: "manual",
       });
       if (response.status < 200 || response.status > 299) {
