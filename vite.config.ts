@@ -1,6 +1,7 @@
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { earlierFiles } from "./build/earlier-files.ts";
 import { keptFilesBuild } from "./build/kept-files-build.ts";
 import { mapsBuild } from "./build/maps-build-plugin.ts";
 import { precompress } from "./build/precompress.ts";
@@ -82,7 +83,16 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    plugins: [appAssets(), mapsBuild(), inlineStylesheets(), startInPage(), keptFilesBuild(), precompress()],
+    plugins: [
+      appAssets(),
+      mapsBuild(),
+      inlineStylesheets(),
+      startInPage(),
+      keptFilesBuild(),
+      // A console of an earlier build still loads its files: they stay a shift and an hour.
+      earlierFiles(((shiftHoursOf(process.env.SHIFT_HOURS) ?? 16) + 1) * 3_600_000),
+      precompress(),
+    ],
     test: {
       projects: [
         {

@@ -2,7 +2,7 @@
 // the strongest settings, once: the server then sends a browser that accepts one of them the file as it
 // is on disk, with its length, instead of compressing it again on every request as a stream of unknown
 // length. A compressed copy that is not smaller than the file is not written.
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
@@ -31,6 +31,9 @@ export function precompressFolder(dir: string): number {
     const file = join(dir, name);
     if (!COMPRESSIBLE.test(name) || !statSync(file).isFile()) continue;
     const content = readFileSync(file);
+    const { mtimeMs } = statSync(file);
+    // A file kept from an earlier build has its compressed copies already.
+    if (existsSync(`${file}.br`) && statSync(`${file}.br`).mtimeMs >= mtimeMs) continue;
     for (const [suffix, compress] of [
       [".br", brotli],
       [".gz", gzip],

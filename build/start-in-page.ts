@@ -21,7 +21,7 @@ import type { Node as EsNode } from "estree";
 import { walk } from "estree-walker";
 import MagicString from "magic-string";
 import type { Plugin, Rollup } from "vite";
-import { attribute, elementsOf, placeOf, textOf } from "./page-markup";
+import { attribute, elementsOf, placeOf, textOf } from "./page-markup.ts";
 
 /** The property of the global object that holds the carried chunks' exports, by the chunk's file name. */
 export const REGISTRY = "__startModules";

@@ -5,6 +5,7 @@ import { createConfig } from "../foundation/config";
 import { guarded } from "../foundation/request";
 import type { Platform } from "../platform/port";
 import { onPageLoaded, platformReady } from "../platform/select";
+import { takeWaitingVersion } from "../platform/web/new-version";
 import { createWebPlatform } from "../platform/web/web-platform";
 import { InicializaGPS1vez } from "./gps";
 import { keepLaunchParameters } from "./launch";
@@ -12,6 +13,8 @@ import { createConsole } from "./state";
 import { gateTripStage } from "./trip-stage-gate";
 import { wireConsole } from "./wiring";
 
+// A new version of the app that waits is taken before the console works: it opens again from it.
+takeWaitingVersion(window);
 platformReady(() => createWebPlatform(window)).then(startConsole);
 
 function startConsole(platform: Platform): void {
