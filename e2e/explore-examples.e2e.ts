@@ -6,6 +6,7 @@ import {
   Clock,
   CloseAndReopen,
   CloseNotices,
+  DeployAndRestart,
   FailReplies,
   OperatorPush,
   RawPush,
@@ -57,5 +58,23 @@ test("a ride whose trip messages never reached the server, closed and opened aga
     new CloseNotices(),
     new TapControl("btnIniciaViaje"),
     new CloseAndReopen(),
+  ]);
+});
+
+test("a new build deployed during a trip, the app started again at once, then the route asked for", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  // The kept files are kept (the page's clock past the worker's registration) before the deploy.
+  await runSequence(browser, [
+    new TapControl("scrEstado_btnLibre"),
+    new Clock(10_000),
+    new SendService(false),
+    new TapControl("btnAceptaServicio"),
+    new DeployAndRestart(),
+    new CloseNotices(),
+    new TapControl("btnGuiarRecorrido"),
+    new Clock(1_000),
+    new DeployAndRestart(),
   ]);
 });

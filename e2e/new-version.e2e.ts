@@ -1,14 +1,12 @@
 // A new build deployed while drivers work: a console that runs on with the version it started with
 // still loads the code it fetches later (the map, when the driver first asks for the way), and the next
 // start of the app runs the new version, however fast the driver signs in.
-import { createHash } from "node:crypto";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { attribute, elementsOf, textOf } from "../build/page-markup";
 import { alerts, closeNotice, freeTaxi, REGISTERED } from "./support/app";
-import { deployBuild } from "./support/deploy";
+import { consoleVersionIn, deployBuild, runningVersion } from "./support/deploy";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
@@ -18,21 +16,6 @@ test.use({ dispatchPer: "test", dispatchOptions: { distDir: served } });
 test.beforeAll(async () => {
   await deployBuild(served, "A");
 });
-
-const digest = (text: string) => createHash("sha256").update(text).digest("hex").slice(0, 16);
-
-/** The console's start code as the build in `dir` carries it (its digest). */
-const startCodeIn = (dir: string) => {
-  const script = elementsOf(readFileSync(join(dir, "console.html"), "utf8")).find(
-    (element) => element.tagName === "script" && attribute(element, "type") === "module",
-  );
-  return digest(script ? textOf(script) : "");
-};
-/** The start code the page runs (its digest). */
-const runningStartCode = async (page: Page) =>
-  digest(
-    await page.evaluate(() => document.querySelector('script[type="module"]:not([src])')?.textContent ?? ""),
-  );
 
 /** App files that the server did not have. */
 function missing(page: Page): string[] {
@@ -76,16 +59,16 @@ test("a console of the old version loads its map after a deploy, and the next st
   await page.goto(dispatch.url);
   await filesKept(page);
   await freeTaxi(page, dispatch);
-  const old = await runningStartCode(page);
-  expect(old).toBe(startCodeIn(served));
+  const old = await runningVersion(page);
+  expect(old).toBe(consoleVersionIn(served));
 
   await deployBuild(served, "B");
-  const next = startCodeIn(served);
+  const next = consoleVersionIn(served);
   expect(next).not.toBe(old);
 
   // The console at work goes on with its version, and its map code still comes.
   await routeDrawn(page, dispatch);
-  expect(await runningStartCode(page)).toBe(old);
+  expect(await runningVersion(page)).toBe(old);
   expect(seen).toEqual([]);
   expect(lost).toEqual([]);
 
@@ -101,7 +84,7 @@ test("a console of the old version loads its map after a deploy, and the next st
   await again.fill("#password", "taxi2026");
   await again.click("#btnIngresar");
   await again.waitForURL(/console\.html/);
-  await expect.poll(() => runningStartCode(again), { timeout: 20_000 }).toBe(next);
+  await expect.poll(() => runningVersion(again), { timeout: 20_000 }).toBe(next);
   await closeNotice(again, REGISTERED);
   await expect(again.locator("#scrAceptaViaje")).toBeVisible();
   await again.click("#btnGuiarRecorrido");

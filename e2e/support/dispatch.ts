@@ -84,7 +84,8 @@ export interface Dispatch {
   taxis(): Promise<TaxiView[]>;
 }
 
-const DIST = resolve(import.meta.dirname, "..", "..", "dist");
+/** The built app the servers of the browser tests serve. */
+export const DIST = resolve(import.meta.dirname, "..", "..", "dist");
 
 const dataDirs = new Set<string>();
 
