@@ -435,9 +435,31 @@ export function startInPage(): Plugin[] {
   let plan: CarriedPages | undefined;
   let root = process.cwd();
   const carriedAnywhere = () => plan?.carried ?? new Set<string>();
+  // Which chunks the pages carry, by the names the chunks have while they are hashed.
+  let hashing: CarriedPages | undefined;
+  let rendered: Record<string, { name: string }> = {};
   const planning: Plugin = {
     name: "start-in-page-plan",
     apply: "build",
+    renderStart() {
+      hashing = undefined;
+    },
+    renderChunk(_code, _chunk, _options, meta) {
+      rendered = meta.chunks;
+      hashing ??= carriedPages(meta.chunks as unknown as Bundle, root);
+      return null;
+    },
+    // A chunk that reads a carried chunk from the registry has other code than its name's hash says: its
+    // name carries which of its imports are read so (and the way they are read), so that a name never
+    // stands for code of another build.
+    augmentChunkHash(chunk) {
+      const carried = hashing?.carried;
+      if (!carried) return undefined;
+      const read = [...chunk.imports, ...chunk.dynamicImports].filter((file) => carried.has(file));
+      if (read.length === 0) return undefined;
+      const names = read.map((file) => rendered[file]?.name ?? file).sort();
+      return `${REGISTRY} 1: ${names.join(",")}`;
+    },
     config(config) {
       // Without preloads there is no preload list to keep carried chunks out of.
       if (config.build?.modulePreload === false) return;

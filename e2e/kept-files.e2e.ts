@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { precompressFolder } from "../build/precompress";
 import { startServer } from "../server/app";
-import { closeNotice, openConsole } from "./support/app";
+import { closeNotice, filesKept, openConsole } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
@@ -15,20 +15,6 @@ import { expect, test } from "./support/fixtures";
 const SERVICE = /^\/(?:tools|push|maps|operator)\//;
 const appFile = (dispatch: Dispatch, url: string) =>
   url.startsWith(dispatch.url) && !SERVICE.test(new URL(url).pathname);
-
-/** Waits until the page's worker is active with nothing installing or waiting: the files are kept. */
-async function filesKept(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return Boolean(registration?.active && !registration.installing && !registration.waiting);
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-}
 
 /** Every app file that went to the network (from the page, or from the worker on the page's behalf). */
 function fromNetwork(dispatch: Dispatch, context: BrowserContext): string[] {

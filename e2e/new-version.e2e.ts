@@ -5,7 +5,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { alerts, closeNotice, freeTaxi, REGISTERED } from "./support/app";
+import { alerts, closeNotice, filesKept, freeTaxi, REGISTERED } from "./support/app";
 import { consoleVersionIn, deployBuild, runningVersion } from "./support/deploy";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
@@ -25,18 +25,6 @@ function missing(page: Page): string[] {
   });
   return seen;
 }
-
-const filesKept = (page: Page) =>
-  expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return Boolean(registration?.active && !registration.installing && !registration.waiting);
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
 
 /** A service accepted and the route panel opened: its map drawn. */
 async function routeDrawn(page: Page, dispatch: Dispatch): Promise<void> {

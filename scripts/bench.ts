@@ -10,7 +10,7 @@
 // --app measures the app in another checkout (its build, its server), with this bench and these floors.
 // --before adds the pages of another checkout (built there already, served by its own server) to the same
 // rounds, so that a change is measured before and after under the same load.
-import { cpSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";

@@ -171,13 +171,17 @@ export async function startConsole(world: World): Promise<void> {
  * Returns once the GPS screen has gone, with the milliseconds the page's clock ran meanwhile.
  */
 export async function reopenConsole(world: World): Promise<number> {
-  const { page } = world;
-  await page.goto("about:blank");
+  await closeConsole(world);
+  await openConsole(world.page, world.dispatch);
+  return pastGpsScreen(world);
+}
+
+/** The console gives way to a blank page: its timers and requests go with it, the held ones aborted. */
+async function closeConsole(world: World): Promise<void> {
+  await world.page.goto("about:blank");
   for (const { route } of world.held.splice(0)) await route.abort().catch(() => undefined);
   world.inFlight.clear();
   world.startStatus = world.statusPosts.at(-1) ?? world.startStatus;
-  await openConsole(page, world.dispatch);
-  return pastGpsScreen(world);
 }
 
 /** The fades after the first fix run on the page's clock, paused between commands: run it past them. */
@@ -205,10 +209,7 @@ export async function closeWorld(world: World): Promise<void> {
  */
 export async function restartThroughLogin(world: World): Promise<number> {
   const { page } = world;
-  await page.goto("about:blank");
-  for (const { route } of world.held.splice(0)) await route.abort().catch(() => undefined);
-  world.inFlight.clear();
-  world.startStatus = world.statusPosts.at(-1) ?? world.startStatus;
+  await closeConsole(world);
   await page.goto(world.dispatch.url);
   await page.fill("#dni", DEMO_DRIVER.dni);
   await page.fill("#unidad", DEMO_DRIVER.placa);
