@@ -78,3 +78,12 @@ test("a new build deployed during a trip, the app started again at once, then th
     new DeployAndRestart(),
   ]);
 });
+
+test("a new build deployed while the first start's files were being kept (seed 12, path 3:2:14:1:1:1:1:1:1:1:1:2:1:1:1:1:1)", async ({
+  browser,
+}) => {
+  // The worker kept the earlier version's files while the new one came: the next start finds the new
+  // version as it is fetched, takes it and opens the console again from it.
+  test.setTimeout(120_000);
+  await runSequence(browser, [new Clock(1_000), new DeployAndRestart()]);
+});

@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { precompressFolder } from "../build/precompress";
 import { startServer } from "../server/app";
-import { closeNotice, filesKept, openConsole } from "./support/app";
+import { closeNotice, filesKept, freeTaxi, openConsole } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
@@ -136,8 +136,11 @@ test("a new version waits while the console works, and the login page of the nex
   await appReady(page);
   await filesKept(page);
   await page.close();
+  // A console at work: the driver has chosen his status.
+  const working = await context.newPage();
+  await freeTaxi(working, dispatch);
 
-  // The new version is deployed on the same address.
+  // The new version is deployed on the same address, and the browser finds it.
   const next = nextVersion();
   const dataDir = mkdtempSync(join(tmpdir(), "next-data-"));
   await dispatch.stop();
@@ -149,9 +152,9 @@ test("a new version waits while the console works, and the login page of the nex
     quiet: true,
   });
   try {
-    const working = await context.newPage();
-    await openConsole(working, dispatch);
-    await appReady(working);
+    await working.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
     const waiting = () =>
       working.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
     await expect.poll(waiting, { timeout: 20_000 }).toBe(true);
@@ -159,6 +162,7 @@ test("a new version waits while the console works, and the login page of the nex
     // The console goes on with the version it started with.
     expect(await waiting()).toBe(true);
     expect(await keptTitle(working)).toBe("Quiruma Chofer");
+    await expect(working.locator("#scrLibre")).toBeVisible();
 
     const login = await context.newPage();
     await login.goto(dispatch.url);

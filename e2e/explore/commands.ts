@@ -13,6 +13,7 @@ import { checkInvariants } from "./invariants";
 import type { Model } from "./model";
 import {
   PLACA,
+  pastGpsScreen,
   probe,
   releaseHeld,
   reopenConsole,
@@ -468,10 +469,17 @@ export class DeployAndRestart extends CloseAndReopen {
     this.version = consoleVersionIn(world.served) === consoleVersionIn(await versionBuild("A")) ? "B" : "A";
     // As a build in the served folder leaves it: the new files over the old, the old hashed ones kept.
     cpSync(await versionBuild(this.version), world.served, { recursive: true });
-    const ran = await restartThroughLogin(world);
-    if ((await runningVersion(world.page)) !== consoleVersionIn(world.served)) {
-      throw new Error(`${this}: the console still runs an earlier version after the next start`);
+    let ran = await restartThroughLogin(world);
+    // A version that came in while the kept files were being kept is taken as it is in: the console
+    // opens again from it (within a few seconds of the real clock).
+    const wanted = consoleVersionIn(world.served);
+    for (let waited = 0; (await runningVersion(world.page).catch(() => "")) !== wanted; waited += 250) {
+      if (waited > 15_000)
+        throw new Error(`${this}: the console still runs an earlier version after the next start`);
+      await new Promise((resolve) => setTimeout(resolve, 250));
     }
+    await world.page.waitForLoadState("load");
+    ran += await pastGpsScreen(world);
     return ran;
   }
   override toString() {

@@ -185,7 +185,7 @@ async function closeConsole(world: World): Promise<void> {
 }
 
 /** The fades after the first fix run on the page's clock, paused between commands: run it past them. */
-async function pastGpsScreen(world: World): Promise<number> {
+export async function pastGpsScreen(world: World): Promise<number> {
   const { page } = world;
   let ran = 0;
   while (ran < 5_000 && (await page.locator("#scrConectaGPS").isVisible())) {

@@ -1,8 +1,8 @@
 // A new version of the app, deployed after the browser kept its files, is taken at a start of the app,
 // never under a page at work: when the login page opens the console (whatever the speed of the sign-in,
 // the console opens from the new version once the browser has it), and when the console starts while
-// one waits (it opens again from it before it does anything). A new version found while the console
-// works waits for the next start, as ever. The phone's shell keeps no worker: nothing happens there.
+// one waits or comes in (it opens again from it, before the driver has chosen a status or taken a
+// service). A new version found while the console works waits for the next start, as ever. The phone's shell keeps no worker: nothing happens there.
 
 /** How long the login page waits for a new version that the browser is still fetching. */
 export const NEW_VERSION_WAIT_MS = 10_000;
@@ -96,11 +96,21 @@ export async function newVersionFirst(
   }
 }
 
-/** At the console's start: a new version that waits takes over, and the console opens again from it. */
-export function takeWaitingVersion(win: Window): void {
+/**
+ * At the console's start: a new version that waits, or that the browser finds now (a deploy while the
+ * kept files were being kept), takes over once it is in, and the console opens again from it, as long as
+ * `stillStarting()` says the console has not begun to work; otherwise it waits for the next start.
+ */
+export function takeNewVersionAtStart(win: Window, stillStarting: () => boolean): void {
+  const nav = win.navigator as Nav;
   void (async () => {
-    const found = await newWorker(win.navigator);
-    if (!found?.registration.waiting) return;
-    if (await takeOver(win.navigator, found.registration, NEW_VERSION_WAIT_MS)) win.location.reload();
+    const container = nav.serviceWorker;
+    if (!container?.controller) return;
+    const registration = await container.getRegistration();
+    if (!registration) return;
+    if (!registration.waiting && !registration.installing) await registration.update().catch(() => undefined);
+    if (!registration.waiting && !registration.installing) return;
+    if (!(await installed(registration, NEW_VERSION_WAIT_MS)) || !stillStarting()) return;
+    if (await takeOver(nav, registration, NEW_VERSION_WAIT_MS)) win.location.reload();
   })().catch(() => undefined);
 }
