@@ -28,8 +28,10 @@ interface Exchange {
 }
 
 /** Counts every request to the server's scripts, as the network saw it. */
-function watchScripts(cdp: CDPSession): Map<string, Exchange> {
+function watchScripts(cdp: CDPSession): () => Exchange[] {
   const exchanges = new Map<string, Exchange>();
+  // The browser may tell a request's headers as sent before or after the request itself.
+  const sentHeaders = new Map<string, Record<string, string>>();
   const entry = (id: string) => exchanges.get(id);
   cdp.on("Network.requestWillBeSent", (event) => {
     if (!new URL(event.request.url).pathname.includes("/tools/")) return;
@@ -43,15 +45,7 @@ function watchScripts(cdp: CDPSession): Map<string, Exchange> {
     });
   });
   cdp.on("Network.requestWillBeSentExtraInfo", (event) => {
-    const exchange = entry(event.requestId);
-    if (!exchange) return;
-    const { pathname, search } = new URL(exchange.url);
-    // The request as HTTP/1.1 writes it: its line, each header on a line of its own, an empty line.
-    const lines = [
-      `${exchange.method} ${pathname}${search} HTTP/1.1`,
-      ...Object.entries(event.headers).map(([k, v]) => `${k}: ${v}`),
-    ];
-    exchange.headerBytes = Buffer.byteLength(`${lines.join("\r\n")}\r\n\r\n`);
+    sentHeaders.set(event.requestId, event.headers as Record<string, string>);
   });
   cdp.on("Network.responseReceived", (event) => {
     const exchange = entry(event.requestId);
@@ -61,7 +55,16 @@ function watchScripts(cdp: CDPSession): Map<string, Exchange> {
     const exchange = entry(event.requestId);
     if (exchange) exchange.replyBytes = event.encodedDataLength;
   });
-  return exchanges;
+  return () =>
+    [...exchanges].map(([id, exchange]) => {
+      const { pathname, search } = new URL(exchange.url);
+      // The request as HTTP/1.1 writes it: its line, each header on a line of its own, an empty line.
+      const lines = [
+        `${exchange.method} ${pathname}${search} HTTP/1.1`,
+        ...Object.entries(sentHeaders.get(id) ?? {}).map(([k, v]) => `${k}: ${v}`),
+      ];
+      return { ...exchange, headerBytes: Buffer.byteLength(`${lines.join("\r\n")}\r\n\r\n`) };
+    });
 }
 
 export async function measureHour(
@@ -90,7 +93,7 @@ export async function measureHour(
       await page.waitForTimeout(20);
     }
     await page.waitForLoadState("networkidle");
-    const hour = [...exchanges.values()].filter((exchange) => exchange.replyBytes > 0);
+    const hour = exchanges().filter((exchange) => exchange.replyBytes > 0);
     const sum = (pick: (exchange: Exchange) => number) =>
       hour.reduce((total, exchange) => total + pick(exchange), 0);
     return {

@@ -474,8 +474,18 @@ export class DeployAndRestart extends CloseAndReopen {
     // opens again from it (within a few seconds of the real clock).
     const wanted = consoleVersionIn(world.served);
     for (let waited = 0; (await runningVersion(world.page).catch(() => "")) !== wanted; waited += 250) {
-      if (waited > 15_000)
-        throw new Error(`${this}: the console still runs an earlier version after the next start`);
+      if (waited > 15_000) {
+        const workers = await world.page
+          .evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            const state = (worker: ServiceWorker | null | undefined) => worker?.state ?? "none";
+            return `controlled: ${Boolean(navigator.serviceWorker.controller)}, active ${state(registration?.active)}, waiting ${state(registration?.waiting)}, installing ${state(registration?.installing)}`;
+          })
+          .catch(() => "");
+        throw new Error(
+          `${this}: the console still runs an earlier version after the next start (${workers})`,
+        );
+      }
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
     await world.page.waitForLoadState("load");
