@@ -108,9 +108,19 @@ export function takeNewVersionAtStart(win: Window, stillStarting: () => boolean)
     if (!container?.controller) return;
     const registration = await container.getRegistration();
     if (!registration) return;
-    if (!registration.waiting && !registration.installing) await registration.update().catch(() => undefined);
-    if (!registration.waiting && !registration.installing) return;
-    if (!(await installed(registration, NEW_VERSION_WAIT_MS)) || !stillStarting()) return;
-    if (await takeOver(nav, registration, NEW_VERSION_WAIT_MS)) win.location.reload();
+    let taking = false;
+    const take = async () => {
+      if (taking) return;
+      taking = true;
+      if (!(await installed(registration, NEW_VERSION_WAIT_MS)) || !stillStarting()) {
+        taking = false;
+        return;
+      }
+      if (await takeOver(nav, registration, NEW_VERSION_WAIT_MS)) win.location.reload();
+    };
+    // One that the browser finds later (its check of this start may still be on its way) counts too.
+    registration.addEventListener("updatefound", () => void take());
+    if (registration.waiting || registration.installing) void take();
+    else await registration.update().catch(() => undefined);
   })().catch(() => undefined);
 }
