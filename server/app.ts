@@ -7,7 +7,6 @@ import { join, resolve } from "node:path";
 import { serve } from "@hono/node-server";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { type Context, Hono } from "hono";
-import { compress } from "hono/compress";
 import { appFileCaching } from "./cache-headers";
 import { clientAddress, plainAddress } from "./client-address";
 import { createTasks, type Log, type ServerContext } from "./context";
@@ -24,7 +23,7 @@ import { createOperatorAuth } from "./operator/sign-in";
 import { createOriginPolicy, type OriginPolicy } from "./origins";
 import { createPushChannel } from "./push";
 import { createScriptLimits, type LimitSettings } from "./script-limits";
-import { inlineStyleHashes, policyOrigins, withSecurityHeaders } from "./security-headers";
+import { inlineHashes, policyOrigins, withSecurityHeaders } from "./security-headers";
 import { type SeedOptions, seedIfEmpty } from "./seed";
 import {
   operatorPassword as checkedOperatorPassword,
@@ -271,6 +270,13 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   const setAudioType = (path: string, c: Context) => {
     if (path.endsWith(".ogg")) c.header("Content-Type", "audio/ogg");
   };
+  // A file the build also wrote compressed is answered as it suits the client: say so to every cache.
+  const onAppFile = (path: string, c: Context) => {
+    setAudioType(path, c);
+    if (!c.res.headers.has("Content-Encoding") && (existsSync(`${path}.br`) || existsSync(`${path}.gz`))) {
+      c.header("Vary", "Accept-Encoding");
+    }
+  };
   if (existsSync(SOUNDS_DIR)) {
     app.get(
       "/assets/sounds/*",
@@ -284,9 +290,9 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   }
   const distDir = resolve(options.distDir ?? "dist");
   if (existsSync(distDir)) {
-    // The app's pages, scripts and styles travel compressed: a driver pays for every byte.
-    app.use("/*", compress());
-    app.get("/*", appFileCaching(), serveStatic({ root: distDir, onFound: setAudioType }));
+    // The app's pages, scripts and styles travel compressed (a driver pays for every byte), as the build
+    // wrote them: brotli or gzip, whichever the client takes, with their length.
+    app.get("/*", appFileCaching(), serveStatic({ root: distDir, precompressed: true, onFound: onAppFile }));
   } else {
     app.get("/", (c) => c.text("La app no está construida: ejecute npm run build", 503));
   }
@@ -295,10 +301,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   let closed = false;
   return {
     app,
-    fetch: withSecurityHeaders(app.fetch, {
-      ...policyOrigins(env.maps),
-      inlineStyles: inlineStyleHashes(distDir),
-    }),
+    fetch: withSecurityHeaders(app.fetch, policyOrigins(env.maps), inlineHashes(distDir)),
     ctx,
     db,
     origins,

@@ -7,8 +7,15 @@ const STATUS: [string, string][] = [
 ];
 
 describe("cross-origin access to the scripts and the push channel", () => {
+  it("answers a page of the very origin it is asked at without CORS headers: it needs no leave to read", async () => {
+    const server = await signedInDispatch();
+    const answer = await server.demo.post("Tx_ChangeStatus.php", STATUS, { Origin: "http://127.0.0.1:8080" });
+    expect(answer.json).toEqual({ Resultado: 0 });
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+    expect(answer.headers.get("vary")).toBeNull();
+  });
+
   it.each([
-    ["the server's own origin", "http://127.0.0.1:8080"],
     ["the server's own origin by name", "http://localhost:8080"],
     ["a phone build", "http://localhost"],
     ["a phone build", "capacitor://localhost"],

@@ -26,6 +26,8 @@ export function appCors(policy: OriginPolicy, log: Log): MiddlewareHandler {
       log(`refused ${c.req.method} ${c.req.path} from origin ${origin.slice(0, 100)} (see APP_ORIGINS)`);
       return c.json(REFUSED_ORIGIN, 403);
     }
+    // A page of the server's own origin needs no leave to read the answer (the browser build's every report).
+    if (origin === new URL(c.req.url).origin) return next();
     c.header("Access-Control-Allow-Origin", origin);
     c.header("Vary", "Origin", { append: true });
     if (c.req.method === "OPTIONS") {

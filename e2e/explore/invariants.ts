@@ -135,6 +135,8 @@ export async function checkInvariants(world: World, model: Model): Promise<strin
   if (twice.length > 0) faults.push(`a notice open more than once: ${[...new Set(twice)].join(" | ")}`);
 
   faults.push(...world.errors.splice(0));
+  for (const file of world.missing.splice(0))
+    faults.push(`an app file the page asked for is missing: ${file}`);
   for (const alert of world.alerts.splice(0)) {
     if (!EXPECTED_ALERTS.has(alert)) faults.push(`unexpected alert: ${alert}`);
   }

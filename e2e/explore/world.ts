@@ -2,9 +2,13 @@
 // the built console open for the demo taxi on Playwright's clock (paused), and what the run does to
 // the network (offline, failing or held replies). `settle` waits until the page has nothing left in
 // flight that the run has not held back, so that each command starts from a quiet page.
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Request, Route } from "@playwright/test";
-import { closeNotice, LIMA, openConsole, REGISTERED } from "../support/app";
-import { type Dispatch, startDispatch } from "../support/dispatch";
+import { DEMO_DRIVER } from "../../server/demo-identity";
+import { closeNotice, demoDriver, LIMA, openConsole, REGISTERED, signInOnLoginPage } from "../support/app";
+import { DIST, type Dispatch, startDispatch } from "../support/dispatch";
 import { watchLayers } from "../support/layers";
 import { installProbe, type ProbeCounts, readProbe } from "./probe";
 
@@ -49,6 +53,10 @@ export interface World {
   readonly states: Set<string>;
   /** The most one-shot timers live at once after a command. */
   peakTimeouts: number;
+  /** The folder the run's server serves the app from: a copy of the build, which a deploy replaces. */
+  readonly served: string;
+  /** App files the page asked for that the server did not have (a chunk of a version it no longer serves). */
+  readonly missing: string[];
 }
 
 function scriptOf(url: string): Script | undefined {
@@ -60,8 +68,11 @@ function scriptOf(url: string): Script | undefined {
 const EXPECTED_CONSOLE_ERROR = /^Failed to load resource: /;
 
 export async function openWorld(browser: Browser): Promise<World> {
+  // The run's own copy of the build, so that a deploy of a new build touches no other run.
+  const served = mkdtempSync(join(tmpdir(), "explore-dist-"));
+  cpSync(DIST, served, { recursive: true });
   // The server never cancels a service by itself during a run: only the run's commands do.
-  const dispatch = await startDispatch({ cancelAfterMs: 24 * 3_600_000 });
+  const dispatch = await startDispatch({ cancelAfterMs: 24 * 3_600_000, distDir: served });
   const context = await browser.newContext({
     geolocation: LIMA,
     permissions: ["geolocation"],
@@ -84,7 +95,14 @@ export async function openWorld(browser: Browser): Promise<World> {
     postsBeforeConsole: 0,
     states: new Set(),
     peakTimeouts: 0,
+    served,
+    missing: [],
   };
+  page.on("response", (response) => {
+    const path = new URL(response.url()).pathname;
+    if (response.status() === 404 && !/^\/(?:tools|push|maps|operator)\//.test(path))
+      world.missing.push(path);
+  });
   page.on("pageerror", (error) => world.errors.push(`page error: ${error.message}`));
   page.on("console", (line) => {
     if (line.type() === "error" && !EXPECTED_CONSOLE_ERROR.test(line.text())) {
@@ -166,14 +184,23 @@ export async function startConsole(world: World): Promise<void> {
  * Returns once the GPS screen has gone, with the milliseconds the page's clock ran meanwhile.
  */
 export async function reopenConsole(world: World): Promise<number> {
-  const { page } = world;
-  await page.goto("about:blank");
+  await closeConsole(world);
+  await openConsole(world.page, world.dispatch);
+  return pastGpsScreen(world);
+}
+
+/** The console gives way to a blank page: its timers and requests go with it, the held ones aborted. */
+async function closeConsole(world: World): Promise<void> {
+  await world.page.goto("about:blank");
   for (const { route } of world.held.splice(0)) await route.abort().catch(() => undefined);
   world.inFlight.clear();
   world.startStatus = world.statusPosts.at(-1) ?? world.startStatus;
   world.postsBeforeConsole = world.statusPosts.length;
-  await openConsole(page, world.dispatch);
-  // The fades after the first fix run on the page's clock, paused between commands.
+}
+
+/** The fades after the first fix run on the page's clock, paused between commands: run it past them. */
+export async function pastGpsScreen(world: World): Promise<number> {
+  const { page } = world;
   let ran = 0;
   while (ran < 5_000 && (await page.locator("#scrConectaGPS").isVisible())) {
     await settle(world);
@@ -187,6 +214,18 @@ export async function reopenConsole(world: World): Promise<number> {
 export async function closeWorld(world: World): Promise<void> {
   await world.context.close().catch(() => undefined);
   await world.dispatch.stop();
+  rmSync(world.served, { recursive: true, force: true });
+}
+
+/**
+ * The console closed, and the app opened again as a driver starts it: the login page, the demo
+ * driver's sign-in at once, the console it opens. Returns as reopenConsole does.
+ */
+export async function restartThroughLogin(world: World): Promise<number> {
+  const { page } = world;
+  await closeConsole(world);
+  await signInOnLoginPage(page, world.dispatch, demoDriver(DEMO_DRIVER.dni));
+  return pastGpsScreen(world);
 }
 
 export function probe(world: World): Promise<ProbeCounts> {

@@ -164,3 +164,17 @@ export async function freeTaxi(page: Page, dispatch: Dispatch): Promise<void> {
   await expect(page.locator("#scrLibre")).toBeVisible();
   await expect.poll(() => taxiEstado(dispatch)).toBe("Libre");
 }
+
+/** Waits until the page's worker is active with nothing installing or waiting: the app's files are kept. */
+export async function filesKept(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return Boolean(registration?.active && !registration.installing && !registration.waiting);
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}

@@ -33,6 +33,8 @@ export function createHttp(fetchFn: Fetch): Http {
         headers,
         body,
         credentials: "omit",
+        // The server needs nothing of the page that asks (the console's address names the driver).
+        referrerPolicy: "no-referrer",
         redirect: "manual",
       });
       if (response.status < 200 || response.status > 299) {
