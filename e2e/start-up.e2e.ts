@@ -34,6 +34,9 @@ const fetchedBeforeReady = (page: Page) =>
       .map((entry) => entry.name);
   });
 
+// A first start: every answer as the server sends it, none from the kept files of a worker.
+test.use({ serviceWorkers: "block" });
+
 const appReady = (page: Page) =>
   expect.poll(() => page.evaluate(() => performance.getEntriesByName("app-ready").length)).toBe(1);
 
@@ -48,7 +51,8 @@ test("each page starts from one request: its start code inside, compressed with 
     await appReady(page);
     await page.waitForLoadState("networkidle");
     expect(await fetchedBeforeReady(page)).toEqual([]);
-    const document = seen.find((s) => s.type === "document");
+    // the page opened last (the console comes after the login page's sign-in)
+    const document = seen.filter((s) => s.type === "document").at(-1);
     const headers = (await document?.response?.allHeaders()) ?? {};
     expect(headers["content-encoding"]).toBe("br");
     expect(Number(headers["content-length"])).toBeGreaterThan(1000);
