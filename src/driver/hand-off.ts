@@ -16,7 +16,8 @@ export interface Point {
 }
 
 interface NavigationApp {
-  label: string;
+  /** The app's name, shown under "Ir con" (two short lines fit a half-width button on a small phone). */
+  name: string;
   /** The app's own address of a point: a scheme, or an Android intent address. */
   app(ll: string, iOS: boolean): string;
   web(ll: string): string;
@@ -24,12 +25,12 @@ interface NavigationApp {
 
 export const NAVIGATION_APPS: readonly NavigationApp[] = [
   {
-    label: "Ir con Waze",
+    name: "Waze",
     app: (ll) => `waze://?ll=${ll}&navigate=yes`,
     web: (ll) => `https://waze.com/ul?ll=${ll}&navigate=yes`,
   },
   {
-    label: "Ir con Google Maps",
+    name: "Google Maps",
     app: (ll, iOS) =>
       iOS ? `comgooglemaps://?daddr=${ll}&directionsmode=driving` : `google.navigation:q=${ll}&mode=d`,
     web: (ll) => `https://www.google.com/maps/dir/?api=1&destination=${ll}&travelmode=driving`,
@@ -54,7 +55,13 @@ function rowOf(con: Console, id: string, after: Element): HTMLElement {
   row.hidden = true;
   for (const each of NAVIGATION_APPS) {
     const link = con.doc.createElement("a");
-    link.textContent = each.label;
+    const line = (text: string) => {
+      const span = con.doc.createElement("span");
+      span.className = "linea";
+      span.textContent = text;
+      return span;
+    };
+    link.append(line("Ir con"), " ", line(each.name));
     link.target = "_blank";
     link.rel = "noopener noreferrer";
     link.addEventListener("click", (event) => {
