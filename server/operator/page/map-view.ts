@@ -76,7 +76,8 @@ async function loadLeaflet(doc: Document): Promise<typeof Leaflet> {
     doc.head.append(link);
   }
   const url = LEAFLET_JS;
-  return (await import(url)) as typeof Leaflet;
+  // The server's copy of the library, not a part of the page's build.
+  return (await import(/* @vite-ignore */ url)) as typeof Leaflet;
 }
 
 /** The map's tiles, and the address search the page shares with the app. */
