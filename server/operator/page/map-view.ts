@@ -5,6 +5,7 @@
 // every 2 s.
 import type * as Leaflet from "leaflet";
 import type { ServiceView, TaxiView } from "../../views";
+import { OPERATOR_API } from "../api-routes";
 import { getJson } from "./api.js";
 import { ago } from "./format.js";
 import type { Pickup, Point } from "./pickup.js";
@@ -207,8 +208,8 @@ export async function openMap(
     busy = true;
     try {
       const [taxis, services] = await Promise.all([
-        getJson<TaxiView[]>("taxis"),
-        getJson<ServiceView[]>("services").catch(() => [] as ServiceView[]),
+        getJson(OPERATOR_API.taxis),
+        getJson(OPERATOR_API.services).catch(() => [] as ServiceView[]),
       ]);
       draw(taxis, services);
       say(`Actualizado a las ${new Date().toLocaleTimeString("es-PE")}`);
