@@ -1,5 +1,6 @@
 // Shared by the server's unit tests: a dispatch server over a fresh in-memory database, and form posts to it.
 
+import { join } from "node:path";
 import { afterEach } from "vitest";
 import * as wire from "../protocol/scripts";
 import { type Script, type ValuesOf, wirePairs } from "../protocol/scripts";
@@ -12,6 +13,7 @@ import { insertService, type ServiceState } from "./services";
 import { environmentSettings } from "./settings";
 
 export const BASE = "http://127.0.0.1:8080/";
+const OPERATOR_PAGE_FIXTURE = join(import.meta.dirname, "fixtures", "operator-page");
 
 /** Posts of the scripts, as the app makes them or as it never would. */
 export interface Poster {
@@ -57,6 +59,8 @@ export async function testDispatch(options: ServerOptions = {}): Promise<TestDis
   const dispatch = await createDispatch({
     dataDir: ":memory:",
     distDir: "/nonexistent-dist",
+    // A stand-in for the built operator page: the unit tests run before the build.
+    operatorDir: OPERATOR_PAGE_FIXTURE,
     port: 8080,
     quiet: true,
     log: (line) => logs.push(line),

@@ -12,9 +12,9 @@ export const OPERATOR_BUILD = resolve(import.meta.dirname, "..", "..", "dist-ope
 /** The page at /operator/ and its files beside it, from `dir` (default the build's folder). */
 export function operatorFiles(dir: string = OPERATOR_BUILD): Hono {
   const files = new Hono();
-  const built = () => existsSync(join(dir, "index.html"));
-  files.get("/operator/", async (c, next) => {
-    if (built()) return next();
+  files.get("/operator/*", async (c, next) => {
+    if (existsSync(join(dir, "index.html"))) return next();
+    if (c.req.path !== "/operator/") return c.notFound();
     return c.text("La página del operador no está construida: ejecute npm run build", 503);
   });
   files.get(
