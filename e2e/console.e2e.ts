@@ -1,3 +1,4 @@
+import { OPERATOR_API } from "../server/operator/api-routes";
 import { alerts, closeNotice, LIMA, openConsole, REGISTERED } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
@@ -11,7 +12,7 @@ interface Taxi {
 }
 
 async function taxi(dispatch: Dispatch, placa: string): Promise<Taxi | undefined> {
-  return (await dispatch.api<Taxi[]>("taxis")).find((t) => t.placa === placa);
+  return (await dispatch.api(OPERATOR_API.taxis)).find((t) => t.placa === placa);
 }
 
 test("sign-in, first fix, the status screen and LIBRE at the server", async ({ page, dispatch }) => {

@@ -2,7 +2,9 @@
 // its address or clicked on the map, the nearest free taxi measured from it, the form cleared once the
 // service is sent; an emergency that sounds until it is acknowledged; street-hail rides that end; amounts in
 // Soles; and the whole page at a busy hour without sideways scrolling.
+
 import type { Page } from "@playwright/test";
+import * as wire from "../protocol/scripts";
 import { type DriverPhone, freeTaxiByScripts, signInDriver } from "./support/app";
 import { seedBusyFleet } from "./support/busy-fleet";
 import type { Dispatch } from "./support/dispatch";
@@ -26,7 +28,7 @@ async function freeTaxi(
 }
 
 const status = (phone: DriverPhone, placa: string, estado: string) =>
-  phone.post("Tx_ChangeStatus.php", { placa, estado });
+  phone.post(wire.status, { placa, estado });
 
 /** A click on the map some pixels below the taxi's marker (its label starts just right of it), once the map stands still. */
 async function clickMapNear(page: Page, placa: string): Promise<void> {
@@ -98,14 +100,14 @@ test("a pickup clicked on the map or found by its address, the nearest free taxi
   });
 
   // The taxi takes it, as drivers type: a plate in small letters, an amount with a comma.
-  await phone.post("Tx_Mensajes2Pasajero.php", {
+  await phone.post(wire.tripMessage, {
     servicio: "1",
     userId: "abc-123",
     mensaje: "Estoy en la dirección solicitada",
     accion: "Mensaje",
     desdehacia: "Taxi",
   });
-  const paid = await phone.post("Tx_PagaServicio.php", {
+  const paid = await phone.post(wire.payment, {
     servicio: "1",
     monto: "25,50",
     placa: "abc-123",
@@ -232,7 +234,7 @@ test("a street-hail ride keeps its taxi from proposals until the operator ends i
   dispatch,
 }) => {
   const phone = await freeTaxi(dispatch, "ABC-123", "12345678", -12.1211, -77.0299);
-  const hail = await phone.post("Tx_solicitudItinere.php", {
+  const hail = await phone.post(wire.streetHail, {
     placa: "ABC-123",
     dni: "12345678",
     moneda: "Soles",

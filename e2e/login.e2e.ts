@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { OPERATOR_API } from "../server/operator/api-routes";
 import { alerts } from "./support/app";
 import { expect, test } from "./support/fixtures";
 
@@ -86,7 +87,7 @@ test("a forgotten password is mailed to the outbox", async ({ page, dispatch }) 
   await page.goto(dispatch.url);
   await page.click("#btnOlvide");
   // An address of nobody is answered as a driver's is: the form tells nobody who drives for the company.
-  const before = (await dispatch.api<unknown[]>("outbox")).length;
+  const before = (await dispatch.api(OPERATOR_API.outbox)).length;
   await page.fill("#forgot_email", "nadie@example.pe");
   await page.getByRole("button", { name: "Recuperar contraseña" }).click();
   await expect.poll(() => seen).toEqual(["Se le ha enviado un email con su contraseña"]);
@@ -95,9 +96,9 @@ test("a forgotten password is mailed to the outbox", async ({ page, dispatch }) 
   await expect.poll(() => seen.length).toBe(2);
   expect(seen[1]).toBe("Se le ha enviado un email con su contraseña");
   await expect
-    .poll(async () => (await dispatch.api<{ to: string }[]>("outbox")).map((mail) => mail.to))
+    .poll(async () => (await dispatch.api(OPERATOR_API.outbox)).map((mail) => mail.to))
     .toHaveLength(before + 1);
-  const outbox = await dispatch.api<{ to: string; body: string }[]>("outbox");
+  const outbox = await dispatch.api(OPERATOR_API.outbox);
   expect(outbox.at(-1)?.to).toBe("demo@quiruma.pe");
   expect(outbox.at(-1)?.body).toContain("contraseña temporal es: ********");
   await expect(page.locator("#forgot_email")).toHaveValue("demo@quiruma.pe");

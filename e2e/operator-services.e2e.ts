@@ -1,6 +1,8 @@
 // The operator page as the dispatch centre: a service created and sent from the page to a taxi, the taxi's
 // trip messages appearing live, the operator's cancellation, and the system's own when the taxi is silent.
+
 import type { Page } from "@playwright/test";
+import * as wire from "../protocol/scripts";
 import { type DriverPhone, freeTaxiByScripts } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
@@ -80,12 +82,12 @@ test("a service created and sent from the page reaches the nearest free taxi and
   await expect(row).toContainText("Enviado");
   await expect(row).toContainText("Ana Torres");
   await expect.poll(() => titles).toEqual(["NUEVO SERVICIO"]);
-  const fetched = await phone.post("Tx_CheckNuevoServicio3.php", { servicio: "1" });
+  const fetched = await phone.post(wire.checkService, { servicio: "1" });
   expect(fetched).toMatchObject({ Resultado: 1, Servicio: { notas: "Solicita Pasajero", placa: "ABC-123" } });
 
   const trip = { servicio: "1", userId: "", mensaje: "", desdehacia: "Taxi" };
-  await phone.post("Tx_Mensajes2Pasajero.php", { ...trip, accion: "Recibido y en camino" });
-  await phone.post("Tx_Mensajes2Pasajero.php", {
+  await phone.post(wire.tripMessage, { ...trip, accion: "Recibido y en camino" });
+  await phone.post(wire.tripMessage, {
     ...trip,
     userId: "ABC-123",
     mensaje: "<i>Ok</i>",
@@ -114,7 +116,7 @@ test("the system cancels a service the taxi leaves unanswered; payments and stre
   await dispatch.sendService(silent);
   const paid = await dispatch.createService({ notas: "Con maletas" });
   await dispatch.sendService(paid);
-  await phone.post("Tx_Mensajes2Pasajero.php", {
+  await phone.post(wire.tripMessage, {
     servicio: String(paid),
     userId: "",
     mensaje: "",
@@ -132,13 +134,13 @@ test("the system cancels a service the taxi leaves unanswered; payments and stre
     direccion_destino: "San Nicolas de bari 1258",
     hora_programada: "",
   };
-  expect(await phone.post("Tx_PagaServicio.php", payment)).toEqual({ Resultado: 1 });
+  expect(await phone.post(wire.payment, payment)).toEqual({ Resultado: 1 });
   // the same payment again is answered as recorded; another payment of the service is refused
-  expect(await phone.post("Tx_PagaServicio.php", payment)).toMatchObject({ Resultado: 1 });
-  expect(await phone.post("Tx_PagaServicio.php", { ...payment, monto: "20" })).toMatchObject({
+  expect(await phone.post(wire.payment, payment)).toMatchObject({ Resultado: 1 });
+  expect(await phone.post(wire.payment, { ...payment, monto: "20" })).toMatchObject({
     Resultado: 0,
   });
-  const hail = await phone.post("Tx_solicitudItinere.php", {
+  const hail = await phone.post(wire.streetHail, {
     placa: "ABC-123",
     dni: "12345678",
     moneda: "Soles",

@@ -1,5 +1,15 @@
 import type { Locator, Page } from "@playwright/test";
-import { alerts, closeNotice, freeTaxi, LIMA, signInDriver, taxiEstado, toast } from "./support/app";
+import * as wire from "../protocol/scripts";
+import {
+  alerts,
+  closeNotice,
+  freeTaxi,
+  LIMA,
+  postScript,
+  signInDriver,
+  taxiEstado,
+  toast,
+} from "./support/app";
 import { DEMO_SERVICE, type Dispatch, type ServiceRequest } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
@@ -47,12 +57,9 @@ async function chooseZone(page: Page, label: string, list: string, zone: string)
 }
 
 async function tariffTable(dispatch: Dispatch): Promise<TariffTable> {
-  const response = await fetch(`${dispatch.url}tools/Tx_TarifasZonas.php`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-    body: "empresa_madre=Quiruma+Taxi",
-  });
-  return (await response.json()) as TariffTable;
+  return (await postScript(dispatch, wire.tariffs, {
+    empresa_madre: "Quiruma Taxi",
+  })) as unknown as TariffTable;
 }
 
 /** The first origin with a fare, and its first fare. */
@@ -229,7 +236,7 @@ test("a payment whose answer was lost ends the trip when pressed again, is recor
   };
   // (from the taxi's own driver, signed in: only the other amount is wrong)
   const phone = await signInDriver(dispatch, "12345678", "ABC-123");
-  expect(await phone.post("Tx_PagaServicio.php", fields)).toMatchObject({ Resultado: 0 });
+  expect(await phone.post(wire.payment, fields)).toMatchObject({ Resultado: 0 });
 
   const payments = (await dispatch.payments()).filter((p) => p.servicio === numero);
   expect(payments).toEqual([expect.objectContaining({ monto: "22.50" })]);

@@ -1,6 +1,8 @@
 // The browser's push channel against the development dispatch server: a stream that drops when the
 // server restarts, and a page that reloads, both carry on with the registration they had.
+
 import type { Page } from "@playwright/test";
+import { OPERATOR_API } from "../server/operator/api-routes";
 import { openConsole, REGISTERED } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
@@ -14,7 +16,7 @@ function acceptAlerts(page: Page): void {
 }
 
 async function regid(dispatch: Dispatch): Promise<string | null | undefined> {
-  const taxis = await dispatch.api<{ placa: string; regid: string | null }[]>("taxis");
+  const taxis = await dispatch.api(OPERATOR_API.taxis);
   return taxis.find((t) => t.placa === "ABC-123")?.regid;
 }
 
@@ -67,7 +69,7 @@ test("after a server restart the stream resumes its registration and gets what w
 
   await dispatch.restart();
   // This process's own connection to the old server may be stale: one idempotent call clears it.
-  await expect(async () => void (await dispatch.api("taxis"))).toPass();
+  await expect(async () => void (await dispatch.api(OPERATOR_API.taxis))).toPass();
   await dispatch.push("ABC-123", { title: "Aviso de la central", message: "dos" });
   await expect
     .poll(() => messages(dispatch, id), { timeout: 15_000 })

@@ -28,3 +28,17 @@ type Pairs<Names extends readonly string[], Value> = {
 /** A numbered reply: 1 done (or found), 0 not, with the reason when there is one. */
 export type Numbered<Done extends object = object> =
   ({ Resultado: 1 } & Done) | { Resultado: 0; Motivo?: string };
+
+/**
+ * A request's values by field name: every field of the script and no other, so that a field added to a
+ * script's list does not compile until each request written this way names it.
+ */
+export type ValuesOf<S extends Script, Value = string> = { readonly [F in FieldOf<S>]: Value };
+
+/** The values as the app sends them: the script's fields in wire order, each with its value as text. */
+export function wirePairs<S extends Script>(
+  script: S,
+  values: ValuesOf<S, string | number>,
+): [FieldOf<S>, string][] {
+  return script.fields.map((field: FieldOf<S>) => [field, String(values[field])]);
+}

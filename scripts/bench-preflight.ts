@@ -19,6 +19,8 @@ import { parseArgs } from "node:util";
 import { chromium } from "@playwright/test";
 import { signInDemoDriver } from "../e2e/support/app";
 import playwrightConfig from "../playwright.config";
+import * as wire from "../protocol/scripts";
+import { type Script, type ValuesOf, wirePairs } from "../protocol/scripts";
 import { startServer } from "../server/app";
 import { DEMO_DRIVER } from "../server/demo-identity";
 import { NETWORK_PROFILES, phoneContext, throttle } from "./bench-page";
@@ -105,8 +107,14 @@ async function main(): Promise<void> {
         if (event.request.method === "OPTIONS" || event.type === "Preflight") preflights++;
       });
       await throttle(cdp, profile, false);
-      const post = async (origin: string, script: string, body: string, withSession: boolean) => {
+      const post = async <S extends Script>(
+        origin: string,
+        script: S,
+        values: ValuesOf<S>,
+        withSession: boolean,
+      ) => {
         const before = preflights;
+        const body = new URLSearchParams(wirePairs(script, values)).toString();
         const timed = await page.evaluate(
           async ({ url, body, authorization }) => {
             const headers: Record<string, string> = {
@@ -118,44 +126,34 @@ async function main(): Promise<void> {
             await response.text();
             return { ms: performance.now() - started, status: response.status };
           },
-          { url: `${origin}tools/${script}`, body, authorization: withSession ? `Bearer ${token}` : "" },
+          { url: origin + script.path, body, authorization: withSession ? `Bearer ${token}` : "" },
         );
         // the preflight's request event may come a moment after the fetch resolved
         await page.waitForTimeout(50);
         return { ...timed, preflights: preflights - before };
       };
       const other = linked;
-      const status = (estado: string) => `placa=${DEMO_DRIVER.placa}&estado=${estado}`;
+      const freeTaxi = { placa: DEMO_DRIVER.placa, estado: "Libre" };
       await page.goto(`${appOrigin}/`);
       const measured = {
-        "cross-origin, no session header (before)": await post(
-          other,
-          "Tx_ChangeStatus.php",
-          status("Libre"),
-          false,
-        ),
+        "cross-origin, no session header (before)": await post(other, wire.status, freeTaxi, false),
         "cross-origin, session header, first post of a script": await post(
           other,
-          "Tx_ChangeStatus.php",
-          status("Libre"),
+          wire.status,
+          freeTaxi,
           true,
         ),
-        "cross-origin, session header, the same script again": await post(
-          other,
-          "Tx_ChangeStatus.php",
-          status("Libre"),
-          true,
-        ),
+        "cross-origin, session header, the same script again": await post(other, wire.status, freeTaxi, true),
         "cross-origin, session header, first post of another script": await post(
           other,
-          "Tx_ActualizaPosicion.php",
-          `placa=${DEMO_DRIVER.placa}&lattaxi=-12.1&longtaxi=-77.03`,
+          wire.position,
+          { placa: DEMO_DRIVER.placa, lattaxi: "-12.1", longtaxi: "-77.03" },
           true,
         ),
       };
       // The server's own page, through the same link: the browser build.
       await page.goto(`${linked}index.html`);
-      const sameOrigin = await post(other, "Tx_ChangeStatus.php", status("Libre"), true);
+      const sameOrigin = await post(other, wire.status, freeTaxi, true);
       await context.close();
       if (run === 0) continue; // warm-up
       for (const [name, timed] of Object.entries(measured)) keep(name, timed);

@@ -1,11 +1,15 @@
 // The traffic of the server load test: many taxis reporting positions at full speed, with a share of status
 // changes, each request for the next taxi in turn with fresh coordinates; every report goes into the ledger.
 import autocannon from "autocannon";
+import { position, type Script, type Status, status, type ValuesOf, wirePairs } from "../protocol/scripts";
 import type { ReportKind, ReportLedger } from "./bench-server-ledger";
 
-export const POSITION_SCRIPT = "/tools/Tx_ActualizaPosicion.php";
-export const STATUS_SCRIPT = "/tools/Tx_ChangeStatus.php";
-const STATUSES = ["Libre", "Ocupado", "Inactivo", "Emergencia"] as const;
+export const POSITION_SCRIPT = `/${position.path}`;
+export const STATUS_SCRIPT = `/${status.path}`;
+/** A request's body as the app sends it: the script's fields in wire order, form-encoded. */
+const body = <S extends Script>(script: S, values: ValuesOf<S>) =>
+  new URLSearchParams(wirePairs(script, values)).toString();
+const STATUSES: readonly Status[] = ["Libre", "Ocupado", "Inactivo", "Emergencia"];
 /** What each script answers when it took the report. */
 const DONE: Record<ReportKind, string> = { position: '{"Resultado":1}', status: '{"Resultado":0}' };
 
@@ -88,7 +92,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
           const here = context as RequestContext;
           const n = seq++;
           const taxi = n % plan.plates.length;
-          const placa = encodeURIComponent(plan.plates[taxi] ?? "");
+          const placa = plan.plates[taxi] ?? "";
           const headers = headersOf[taxi];
           here.taxi = taxi;
           here.seq = n;
@@ -97,7 +101,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
             here.kind = "status";
             statuses++;
             plan.ledger.sent("status", taxi, n, estado);
-            return { ...request, headers, path: STATUS_SCRIPT, body: `placa=${placa}&estado=${estado}` };
+            return { ...request, headers, path: STATUS_SCRIPT, body: body(status, { placa, estado }) };
           }
           // Around Lima, to the sixth decimal as a phone sends it.
           const lat = (-12.25 + random() * 0.4).toFixed(6);
@@ -109,7 +113,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
             ...request,
             headers,
             path: POSITION_SCRIPT,
-            body: `placa=${placa}&lattaxi=${lat}&longtaxi=${lng}`,
+            body: body(position, { placa, lattaxi: lat, longtaxi: lng }),
           };
         },
         onResponse(status, body, context) {

@@ -10,6 +10,7 @@ import { cpus, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import Database from "better-sqlite3";
+import { login, wirePairs } from "../protocol/scripts";
 import { summarizeProfile } from "./bench-cpu-profile";
 import { startServerProcess } from "./bench-server-child";
 import { BENCH_PASSWORD, benchDni, seedFleet } from "./bench-server-fleet";
@@ -54,14 +55,12 @@ async function signIn(
   const worker = async () => {
     while (next < count) {
       const i = next++;
-      const response = await fetch(`${url}tools/Tx_Login.php`, {
+      const response = await fetch(url + login.path, {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-        body: new URLSearchParams({
-          dni: benchDni(i),
-          unidad: plates[i] as string,
-          password: BENCH_PASSWORD,
-        }),
+        body: new URLSearchParams(
+          wirePairs(login, { dni: benchDni(i), unidad: plates[i] as string, password: BENCH_PASSWORD }),
+        ),
       });
       const reply = (await response.json()) as { Resultado?: unknown; Sesion?: unknown };
       if (reply.Resultado !== "Acceso permitido" || typeof reply.Sesion !== "string") refused++;

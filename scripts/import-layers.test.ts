@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { SHARED_MODULES } from "../server/operator/files";
 import {
   type Allowance,
   describeViolation,
@@ -13,7 +12,7 @@ import {
 
 const ROOT = resolve(import.meta.dirname, "..");
 
-/** The modules of src/ the server shares: the operator page's address search is the app's place search. */
+/** The modules of src/ the operator page's build shares: its address search is the app's place search. */
 const SHARED_WITH_SERVER = [
   "src/platform/maps/maps-facility.ts",
   "src/platform/maps/photon-search.ts",
@@ -31,10 +30,8 @@ describe("the app's imports", () => {
     expect(layerViolations(ROOT, OPTIONS).map(describeViolation)).toEqual([]);
   });
 
-  it("need every allowance still, and the server serves only modules it shares", () => {
+  it("need every allowance still", () => {
     expect(unusedAllowances(ROOT, OPTIONS)).toEqual([]);
-    const served = SHARED_MODULES.map((path) => `${path.slice(1, -".js".length)}.ts`);
-    expect(served.filter((module) => !SHARED_WITH_SERVER.includes(module))).toEqual([]);
   });
 });
 

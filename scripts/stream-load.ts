@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import Database from "better-sqlite3";
+import { login, status, wirePairs } from "../protocol/scripts";
 import { startServerProcess } from "./bench-server-child";
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -124,10 +125,15 @@ function drip(url: URL, limitS: number, what: "body" | "headers"): Promise<{ hel
     socket.on("error", () => undefined);
     socket.on("connect", () => {
       const head =
-        "POST /tools/Tx_ChangeStatus.php HTTP/1.1\r\nHost: " +
+        `POST /${status.path} HTTP/1.1\r\nHost: ` +
         `${url.host}\r\nContent-Type: application/x-www-form-urlencoded; charset=UTF-8\r\nContent-Length: 400\r\n`;
       const text = what === "body" ? `${head}\r\n` : "";
-      const rest = what === "body" ? "placa=ABC-123&estado=Libre".padEnd(400, "x") : head;
+      const rest =
+        what === "body"
+          ? new URLSearchParams(wirePairs(status, { placa: "ABC-123", estado: "Libre" }))
+              .toString()
+              .padEnd(400, "x")
+          : head;
       socket.write(text);
       let i = 0;
       timer = setInterval(() => {
@@ -152,13 +158,11 @@ function getOnce(url: URL): Promise<number> {
 
 function signInOnce(url: URL, localAddress: string, n: number): Promise<void> {
   return new Promise((done) => {
-    const body = new URLSearchParams({
-      dni: String(60_000_000 + n),
-      unidad: "ABC-123",
-      password: `mal-${n}`,
-    });
+    const body = new URLSearchParams(
+      wirePairs(login, { dni: String(60_000_000 + n), unidad: "ABC-123", password: `mal-${n}` }),
+    );
     const req = request(
-      new URL("tools/Tx_Login.php", url),
+      new URL(login.path, url),
       {
         method: "POST",
         localAddress,

@@ -1,7 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { build } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
+import { attribute, elementsOf, inlineSources } from "../build/page-markup";
 import { startServer } from "./app";
 import { readEvents, testDispatch } from "./test-helpers";
 
@@ -55,14 +57,28 @@ describe("the files the server serves", () => {
     }
   });
 
-  it("serves the operator page and turns each of its modules into JavaScript", async () => {
-    const server = await testDispatch();
+  it("serves the operator page as the build wrote it: every file it loads, no inline code, nothing beside it", async () => {
+    const operatorDir = tempDir();
+    await build({
+      configFile: resolve(import.meta.dirname, "..", "vite.operator.config.ts"),
+      logLevel: "silent",
+      build: { outDir: operatorDir },
+    });
+    const server = await testDispatch({ operatorDir });
     const page = await server.request("operator/");
     expect(page.headers.get("content-type")).toContain("text/html");
+    expect(page.headers.get("content-security-policy")).toContain("script-src 'self';");
     const html = await page.text();
     expect(html).toContain('<table id="tablaTaxis">');
-    // Every module the page loads, by the import specifiers in each (the map's too, imported later).
-    const pending = ["/operator/main.js"];
+    // The policy allows no inline script or style: the page carries none.
+    expect(inlineSources(html)).toEqual({ scripts: [], styles: [] });
+    const named = elementsOf(html).flatMap((element) => {
+      const address = attribute(element, element.tagName === "link" ? "href" : "src");
+      return element.tagName === "script" || element.tagName === "link" ? [address ?? ""] : [];
+    });
+    expect(named).toEqual(["/operator/operator.css", expect.stringMatching(/^\/operator\/assets\/.+\.js$/)]);
+    // Every script the page loads, by the imports in each (the map's too, imported later).
+    const pending = named.slice(1);
     const seen = new Set<string>();
     while (pending.length > 0) {
       const path = pending.pop() as string;
@@ -71,43 +87,29 @@ describe("the files the server serves", () => {
       const response = await server.request(path.slice(1));
       expect({ path, status: response.status }).toEqual({ path, status: 200 });
       expect(response.headers.get("content-type")).toContain("text/javascript");
-      const code = await response.text();
-      expect(code).not.toMatch(/^import type|: HTMLElement\b/m);
-      for (const [, imported] of code.matchAll(/(?:from |import\()"(\.{1,2}\/[^"]+\.js)"/g)) {
+      for (const [, imported] of (await response.text()).matchAll(
+        /(?:from ?|import\()["'`](\.{1,2}\/[^"'`]+\.js)/g,
+      )) {
         pending.push(new URL(imported as string, `http://page${path}`).pathname);
       }
     }
-    expect([...seen].sort()).toEqual([
-      "/operator/address-search.js",
-      "/operator/alarm-sound.js",
-      "/operator/api.js",
-      "/operator/dom.js",
-      "/operator/drivers-view.js",
-      "/operator/emergency-alarm.js",
-      "/operator/format.js",
-      "/operator/main.js",
-      "/operator/map-view.js",
-      "/operator/messages-view.js",
-      "/operator/outbox-view.js",
-      "/operator/paged-list.js",
-      "/operator/paged-view.js",
-      "/operator/payments-view.js",
-      "/operator/pickup.js",
-      "/operator/push-forms.js",
-      "/operator/service-form.js",
-      "/operator/service-states.js",
-      "/operator/services-view.js",
-      "/operator/street-hail-view.js",
-      "/operator/taxi-choices.js",
-      "/operator/taxis-view.js",
-      "/operator/view.js",
-      // the app's place search, shared
-      "/src/platform/maps/photon-search.js",
-      "/src/platform/maps/suggestion-list.js",
-    ]);
-    expect((await server.request("src/platform/maps/osrm-client.js")).status).toBe(404);
+    expect([...seen].some((path) => path.includes("map-view"))).toBe(true);
+    const sheet = await server.request("operator/operator.css");
+    expect(sheet.headers.get("content-type")).toContain("text/css");
+    expect(await sheet.text()).toBe(
+      readFileSync(resolve(import.meta.dirname, "operator", "public", "operator.css"), "utf8"),
+    );
     expect((await server.request("operator/nada.js")).status).toBe(404);
     expect((await server.request("operator/..%2fapp.js")).status).toBe(404);
+    expect((await server.request("operator/..%2f..%2fpackage.json")).status).toBe(404);
+    expect((await server.request("src/platform/maps/photon-search.js")).status).toBe(404);
+  });
+
+  it("says that the operator page is not built, where there is no build", async () => {
+    const server = await testDispatch({ operatorDir: tempDir() });
+    const page = await server.request("operator/");
+    expect(page.status).toBe(503);
+    expect(await page.text()).toContain("npm run build");
   });
 });
 

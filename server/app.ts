@@ -51,6 +51,8 @@ export interface ServerOptions {
   dataDir?: string;
   /** The built app. Default "dist". */
   distDir?: string;
+  /** The built operator page. Default the build's dist-operator/ (vite.operator.config.ts). */
+  operatorDir?: string;
   /** How long a sent service waits for the taxi's answer; default CANCEL_AFTER_MS or 60000. */
   cancelAfterMs?: number;
   /** No diagnostic lines on the console. */
@@ -265,7 +267,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   app.route("/operator/api", operatorApi(ctx, origins, operator));
   app.get("/operator", (c) => c.redirect("/operator/", 301));
   app.use("/operator/*", operator.guard);
-  app.route("/", operatorFiles());
+  app.route("/", operatorFiles(options.operatorDir));
 
   const setAudioType = (path: string, c: Context) => {
     if (path.endsWith(".ogg")) c.header("Content-Type", "audio/ogg");

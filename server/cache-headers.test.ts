@@ -1,9 +1,11 @@
 // The built app's files as the server sends them: hashed files kept a year, the rest asked again and
 // answered "not modified" when unchanged; the server's own services get no such header.
+
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import * as wire from "../protocol/scripts";
 import { IMMUTABLE, REVALIDATE } from "./cache-headers";
 import { testDispatch } from "./test-helpers";
 
@@ -61,11 +63,11 @@ describe("the app's files", () => {
     const missing = await server.request("assets/gone-AAAAAAAA.js");
     expect(missing.status).toBe(404);
     expect(missing.headers.get("Cache-Control")).toBeNull();
-    const script = await server.post("Tx_Login.php", [
-      ["dni", "12345678"],
-      ["unidad", "ABC-123"],
-      ["password", "taxi2026"],
-    ]);
+    const script = await server.post(wire.login, {
+      dni: "12345678",
+      unidad: "ABC-123",
+      password: "taxi2026",
+    });
     expect(script.headers.get("Cache-Control")).not.toBe(IMMUTABLE);
   });
 });

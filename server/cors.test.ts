@@ -1,15 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { status, type ValuesOf } from "../protocol/scripts";
 import { DEMO, signedInDispatch, snapshot } from "./test-helpers";
 
-const STATUS: [string, string][] = [
-  ["placa", DEMO.placa],
-  ["estado", "Libre"],
-];
+const STATUS: ValuesOf<typeof status> = { placa: DEMO.placa, estado: "Libre" };
 
 describe("cross-origin access to the scripts and the push channel", () => {
   it("answers a page of the very origin it is asked at without CORS headers: it needs no leave to read", async () => {
     const server = await signedInDispatch();
-    const answer = await server.demo.post("Tx_ChangeStatus.php", STATUS, { Origin: "http://127.0.0.1:8080" });
+    const answer = await server.demo.post(status, STATUS, { Origin: "http://127.0.0.1:8080" });
     expect(answer.json).toEqual({ Resultado: 0 });
     expect(answer.headers.get("access-control-allow-origin")).toBeNull();
     expect(answer.headers.get("vary")).toBeNull();
@@ -23,7 +21,7 @@ describe("cross-origin access to the scripts and the push channel", () => {
     ["an origin of APP_ORIGINS", "https://app.quiruma.pe"],
   ])("answers %s (%s) with that origin, without credentials", async (_, origin) => {
     const server = await signedInDispatch({ appOrigins: ["https://app.quiruma.pe/", "not an origin"] });
-    const answer = await server.demo.post("Tx_ChangeStatus.php", STATUS, { Origin: origin });
+    const answer = await server.demo.post(status, STATUS, { Origin: origin });
     expect(answer.json).toEqual({ Resultado: 0 });
     expect(answer.headers.get("access-control-allow-origin")).toBe(origin);
     expect(answer.headers.get("vary")).toContain("Origin");
@@ -58,7 +56,7 @@ describe("cross-origin access to the scripts and the push channel", () => {
   ])("refuses %s (%s) before the script runs", async (_, origin) => {
     const server = await signedInDispatch();
     const before = snapshot(server);
-    const answer = await server.demo.post("Tx_ChangeStatus.php", STATUS, { Origin: origin });
+    const answer = await server.demo.post(status, STATUS, { Origin: origin });
     expect(answer.status).toBe(403);
     expect(answer.headers.get("access-control-allow-origin")).toBeNull();
     expect(snapshot(server)).toBe(before);
@@ -68,7 +66,7 @@ describe("cross-origin access to the scripts and the push channel", () => {
 
   it("serves a request without Origin (no browser) and adds no CORS header", async () => {
     const server = await signedInDispatch();
-    const answer = await server.demo.post("Tx_ChangeStatus.php", STATUS);
+    const answer = await server.demo.post(status, STATUS);
     expect(answer.json).toEqual({ Resultado: 0 });
     expect(answer.headers.get("access-control-allow-origin")).toBeNull();
   });

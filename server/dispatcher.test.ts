@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as wire from "../protocol/scripts";
 import { createDispatch } from "./app";
 import {
   DEMO,
@@ -45,13 +46,13 @@ async function sentService(): Promise<{
 const titles = (server: TestDispatch) => pushedTo(server).map((p) => p.title);
 
 function tripMessage(phone: Phone, numero: number, accion: string) {
-  return phone.post("Tx_Mensajes2Pasajero.php", [
-    ["servicio", String(numero)],
-    ["userId", ""],
-    ["mensaje", ""],
-    ["accion", accion],
-    ["desdehacia", "Taxi"],
-  ]);
+  return phone.post(wire.tripMessage, {
+    servicio: String(numero),
+    userId: "",
+    mensaje: "",
+    accion: accion,
+    desdehacia: "Taxi",
+  });
 }
 
 describe("the system's cancellation of an unanswered service", () => {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import * as wire from "../protocol/scripts";
 import { SYNC_WITHIN_MS } from "./fleet";
 import { DEMO, SECOND, signedInDispatch } from "./test-helpers";
 
@@ -19,16 +20,9 @@ function row(server: Server, placa: string) {
 const phone = (server: Server, placa: string) => (placa === SECOND.placa ? server.second : server.demo);
 
 const position = (server: Server, placa: string, lat: string) =>
-  phone(server, placa).post("Tx_ActualizaPosicion.php", [
-    ["placa", placa],
-    ["lattaxi", lat],
-    ["longtaxi", "-77.03"],
-  ]);
+  phone(server, placa).post(wire.position, { placa: placa, lattaxi: lat, longtaxi: "-77.03" });
 const status = (server: Server, placa: string, estado: string) =>
-  phone(server, placa).post("Tx_ChangeStatus.php", [
-    ["placa", placa],
-    ["estado", estado],
-  ]);
+  phone(server, placa).post(wire.status, { placa: placa, estado: estado });
 
 describe("reports written together in one turn", () => {
   it("answer each by its own write, and the last report of each taxi wins", async () => {

@@ -108,7 +108,8 @@ describe("the server's command line", () => {
         if (Date.now() > deadline || server.child.exitCode !== null) throw new Error(server.out());
         await new Promise((r) => setTimeout(r, 50));
       }
-      const operator = await fetch(`${address}operator/`);
+      // (the operator's API: the server alone has no build of the operator page to serve)
+      const operator = await fetch(`${address}operator/api/taxis`);
       expect(operator.status).toBe(200);
     } finally {
       await stop(started.splice(0));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as wire from "../protocol/scripts";
 import { DEMO, readEvents, settle, signIn, type TestDispatch, testDispatch } from "./test-helpers";
 
 function open(server: TestDispatch, query = "", headers: Record<string, string> = {}, from?: string) {
@@ -14,11 +15,7 @@ async function registration(server: TestDispatch): Promise<string> {
 
 async function registerTaxi(server: TestDispatch, regid: string, placa = DEMO.placa) {
   const phone = await signIn(server, DEMO, placa);
-  return phone.post("Tx_RegistroGCM.php", [
-    ["dni", DEMO.dni],
-    ["placa", placa],
-    ["regid", regid],
-  ]);
+  return phone.post(wire.pushRegistration, { dni: DEMO.dni, placa: placa, regid: regid });
 }
 
 const payload = (n: number) => ({ title: "NUEVO SERVICIO", message: `servicio ${n}`, msgcnt: n });

@@ -37,7 +37,7 @@ const escaped = (text: string) => text.replace(/[+/]/g, "\\$&");
 describe("security headers", () => {
   it("on a script's reply: none (JSON answered to a post is never run, styled or drawn as a page)", async () => {
     const server = await testDispatch();
-    const answer = await server.post("Tx_Login.php", []);
+    const answer = await server.postForm("Tx_Login.php", []);
     expect(answer.headers.get("content-type")).toBe("application/json");
     for (const name of [
       "x-content-type-options",

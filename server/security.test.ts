@@ -154,8 +154,8 @@ async function changesOf(
 ): Promise<{ reply: Row; found: Change[] }> {
   const before = rows(server);
   const answer = script.session
-    ? await server.demo.post(script.name, pairs)
-    : await server.post(script.name, pairs);
+    ? await server.demo.postForm(script.name, pairs)
+    : await server.postForm(script.name, pairs);
   expect(answer.status).toBe(200);
   return { reply: answer.json, found: changes(before, rows(server)) };
 }

@@ -144,9 +144,7 @@ describe("the service fetch", () => {
     const phone = await signIn(server);
     await signIn(server, SECOND);
     const numero = serviceFixture(server, service);
-    expect((await phone.post("Tx_CheckNuevoServicio3.php", [["servicio", String(numero)]])).json).toEqual(
-      expected,
-    );
+    expect((await phone.post(wire.checkService, { servicio: String(numero) })).json).toEqual(expected);
   });
 
   it("answers any other caller the same 0 for every number, so that walking them finds no passenger", async () => {
@@ -161,9 +159,8 @@ describe("the service fetch", () => {
     ];
     const answers = [];
     for (const numero of numbers) {
-      const fields: [string, string][] = [["servicio", String(numero)]];
-      answers.push((await server.post("Tx_CheckNuevoServicio3.php", fields)).json);
-      answers.push((await other.post("Tx_CheckNuevoServicio3.php", fields)).json);
+      answers.push((await server.post(wire.checkService, { servicio: numero })).json);
+      answers.push((await other.post(wire.checkService, { servicio: numero })).json);
     }
     expect(answers).toEqual(numbers.flatMap(() => [{ Resultado: 0 }, { Resultado: 0 }]));
   });
@@ -176,13 +173,13 @@ describe("a trip message", () => {
     await signIn(server, SECOND);
     const numero = serviceFixture(server, { state: "aceptado" });
     const before = snapshot(server);
-    const answer = await phone.post("Tx_Mensajes2Pasajero.php", [
-      ["servicio", String(numero)],
-      ["userId", SECOND.placa],
-      ["mensaje", "Ok"],
-      ["accion", "Mensaje"],
-      ["desdehacia", "Taxi"],
-    ]);
+    const answer = await phone.post(wire.tripMessage, {
+      servicio: String(numero),
+      userId: SECOND.placa,
+      mensaje: "Ok",
+      accion: "Mensaje",
+      desdehacia: "Taxi",
+    });
     expect(answer.json).toEqual({ Resultado: 0, Motivo: "la placa no es la del servicio" });
     expect(snapshot(server)).toBe(before);
   });
@@ -209,7 +206,7 @@ describe("a sign-in", () => {
 
   it("is refused without a token, as before, when the password is wrong", async () => {
     const server = await testDispatch();
-    const answer = await server.post("Tx_Login.php", loginFields(DEMO.dni, DEMO.placa, "otra-clave"));
+    const answer = await server.post(wire.login, loginFields(DEMO.dni, DEMO.placa, "otra-clave"));
     expect(answer.json).toEqual({ Resultado: "Acceso denegado" });
   });
 
@@ -217,14 +214,7 @@ describe("a sign-in", () => {
     const server = await testDispatch();
     const { token } = await signIn(server);
     const status = (headers: Record<string, string>) =>
-      server.post(
-        "Tx_ChangeStatus.php",
-        [
-          ["placa", DEMO.placa],
-          ["estado", "Libre"],
-        ],
-        headers,
-      );
+      server.post(wire.status, { placa: DEMO.placa, estado: "Libre" }, headers);
     expect((await status({ Authorization: `bearer ${token}` })).json).toEqual({ Resultado: 0 });
     for (const header of [token, `Basic ${token}`, `Bearer ${token} extra`, `Bearer ${token}\u00e9`]) {
       expect((await status({ Authorization: header })).json).toEqual({

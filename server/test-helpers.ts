@@ -1,5 +1,9 @@
 // Shared by the server's unit tests: a dispatch server over a fresh in-memory database, and form posts to it.
+
+import { join } from "node:path";
 import { afterEach } from "vitest";
+import * as wire from "../protocol/scripts";
+import { type Script, type ValuesOf, wirePairs } from "../protocol/scripts";
 import { createDispatch, type DispatchApp, type ServerOptions } from "./app";
 import { now } from "./db";
 import { DEMO_DRIVER, SECOND_DRIVER } from "./demo-identity";
@@ -9,11 +13,25 @@ import { insertService, type ServiceState } from "./services";
 import { environmentSettings } from "./settings";
 
 export const BASE = "http://127.0.0.1:8080/";
+const OPERATOR_PAGE_FIXTURE = join(import.meta.dirname, "fixtures", "operator-page");
 
-export interface TestDispatch extends DispatchApp {
+/** Posts of the scripts, as the app makes them or as it never would. */
+export interface Poster {
+  /**
+   * POSTs a request the script takes (every field of it, by name), form-encoded in the wire's order, to its
+   * path; resolves with status and JSON.
+   */
+  post<S extends Script>(
+    script: S,
+    values: ValuesOf<S, string | number>,
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
+  /** POSTs the pairs as they are (a field missing, twice or unknown), form-encoded in their order, to tools/<name>. */
+  postForm(name: string, fields: [string, string][], headers?: Record<string, string>): Promise<Answer>;
+}
+
+export interface TestDispatch extends DispatchApp, Poster {
   logs: string[];
-  /** POSTs the pairs, form-encoded in their order, to tools/<script>; resolves with status and JSON. */
-  post(script: string, fields: [string, string][], headers?: Record<string, string>): Promise<Answer>;
   /** Answer of a raw request to a path under the server; `from` is the client address it comes from. */
   request(path: string, init?: RequestInit, from?: string): Promise<Response>;
 }
@@ -41,6 +59,8 @@ export async function testDispatch(options: ServerOptions = {}): Promise<TestDis
   const dispatch = await createDispatch({
     dataDir: ":memory:",
     distDir: "/nonexistent-dist",
+    // A stand-in for the built operator page: the unit tests run before the build.
+    operatorDir: OPERATOR_PAGE_FIXTURE,
     port: 8080,
     quiet: true,
     log: (line) => logs.push(line),
@@ -61,22 +81,24 @@ export async function testDispatch(options: ServerOptions = {}): Promise<TestDis
       new Request(BASE + path, init),
       from === undefined ? undefined : { incoming: { socket: { remoteAddress: from } } },
     );
+  const postForm: Poster["postForm"] = async (name, fields, headers = {}) => {
+    const response = await request(`tools/${name}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return {
+      status: response.status,
+      json: (await response.json()) as Record<string, unknown>,
+      headers: response.headers,
+    };
+  };
   return {
     ...dispatch,
     logs,
     request,
-    async post(script, fields, headers = {}) {
-      const response = await request(`tools/${script}`, {
-        method: "POST",
-        headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
-        body: new URLSearchParams(fields).toString(),
-      });
-      return {
-        status: response.status,
-        json: (await response.json()) as Record<string, unknown>,
-        headers: response.headers,
-      };
-    },
+    postForm,
+    post: (script, values, headers) => postForm(scriptName(script), wirePairs(script, values), headers),
   };
 }
 
@@ -95,9 +117,13 @@ export const DEMO = { ...DEMO_DRIVER, email: "demo@quiruma.pe" };
 export const SECOND = { ...SECOND_DRIVER };
 
 /** A phone signed in to a taxi: it posts with the session's token, as the app does after its sign-in. */
-export interface Phone {
+export interface Phone extends Poster {
   readonly token: string;
-  post(script: string, fields: [string, string][], headers?: Record<string, string>): Promise<Answer>;
+}
+
+/** The script's file name under tools/ ("Tx_Login.php"). */
+export function scriptName(script: Script): string {
+  return script.path.slice("tools/".length);
 }
 
 /** The Authorization header of the session `token`. */
@@ -109,7 +135,8 @@ export function bearer(token: string): Record<string, string> {
 export function phoneOf(server: TestDispatch, token: string): Phone {
   return {
     token,
-    post: (script, fields, headers = {}) => server.post(script, fields, { ...bearer(token), ...headers }),
+    post: (script, values, headers = {}) => server.post(script, values, { ...bearer(token), ...headers }),
+    postForm: (name, fields, headers = {}) => server.postForm(name, fields, { ...bearer(token), ...headers }),
   };
 }
 
@@ -125,7 +152,7 @@ export async function signIn(
   earlier?: string,
 ): Promise<Phone> {
   const answer = await server.post(
-    "Tx_Login.php",
+    wire.login,
     loginFields(driver.dni, placa, driver.password),
     earlier === undefined ? {} : bearer(earlier),
   );
@@ -149,12 +176,8 @@ export async function signedInDispatch(options: ServerOptions = {}): Promise<Sig
   return { ...server, demo, second };
 }
 
-export function loginFields(dni: string, unidad: string, password: string): [string, string][] {
-  return [
-    ["dni", dni],
-    ["unidad", unidad],
-    ["password", password],
-  ];
+export function loginFields(dni: string, unidad: string, password: string): ValuesOf<typeof wire.login> {
+  return { dni, unidad, password };
 }
 
 export interface SseEvent {
@@ -255,14 +278,7 @@ export async function registerTaxi(
   const driver = [DEMO, SECOND].find((known) => known.dni === dni);
   const signed = phone ?? (driver ? await signIn(server, driver, placa) : undefined);
   const regid = issuedRegid(server);
-  const fields: [string, string][] = [
-    ["dni", dni],
-    ["placa", placa],
-    ["regid", regid],
-  ];
-  const answer = signed
-    ? await signed.post("Tx_RegistroGCM.php", fields)
-    : await server.post("Tx_RegistroGCM.php", fields);
+  const answer = await (signed ?? server).post(wire.pushRegistration, { dni, placa, regid });
   if (answer.json.Resultado !== "Ok") throw new Error(`registration refused: ${JSON.stringify(answer.json)}`);
   return regid;
 }

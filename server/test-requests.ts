@@ -33,12 +33,14 @@ export interface ScriptRequest<S extends Script = Script> {
   refused(reply: Record<string, unknown>): boolean;
 }
 
-function request<S extends Script>(
-  script: S,
-  spec: Omit<ScriptRequest<S>, "script" | "name">,
-): ScriptRequest {
+function request<S extends Script>(script: S, spec: RequestSpec<S>): ScriptRequest {
   return { script, name: script.path.slice("tools/".length), ...spec } as unknown as ScriptRequest;
 }
+
+type RequestSpec<S extends Script> = Omit<ScriptRequest<S>, "script" | "name">;
+type ScriptAt<Path> = Extract<(typeof wire.SCRIPTS)[number], { path: Path }>;
+/** A request for every script of the wire, by its path: a script without one, or a field missing, does not compile. */
+type RequestTable = { readonly [P in (typeof wire.SCRIPTS)[number]["path"]]: RequestSpec<ScriptAt<P>> };
 
 let serials = 0;
 
@@ -56,15 +58,14 @@ const numbered = {
   refused: (reply: Record<string, unknown>) => reply.Resultado === 0,
 };
 
-/** Every script, in the wire's order, with a request it takes. */
-export const REQUESTS: readonly ScriptRequest[] = [
-  request(wire.login, {
+const TABLE: RequestTable = {
+  [wire.login.path]: {
     session: false,
     values: () => ({ dni: DEMO.dni, unidad: DEMO.placa, password: DEMO.password }),
     taken: (r) => r.Resultado === wire.ACCESS_GRANTED,
     refused: (r) => r.Resultado === wire.ACCESS_DENIED,
-  }),
-  request(wire.register, {
+  },
+  [wire.register.path]: {
     session: false,
     values: ({ serial }) => ({
       Nombre: "Rosa Quispe",
@@ -77,32 +78,32 @@ export const REQUESTS: readonly ScriptRequest[] = [
     }),
     taken: (r) => r.Resultado === wire.REGISTERED,
     refused: (r) => typeof r.Resultado === "string" && r.Resultado !== wire.REGISTERED,
-  }),
-  request(wire.forget, { session: false, values: () => ({ forgot_email: DEMO.email }), ...numbered }),
-  request(wire.position, {
+  },
+  [wire.forget.path]: { session: false, values: () => ({ forgot_email: DEMO.email }), ...numbered },
+  [wire.position.path]: {
     session: true,
     values: () => ({ placa: DEMO.placa, lattaxi: "-12.1", longtaxi: "-77.03" }),
     taken: (r) => r.Resultado === 1,
     refused: (r) => r.Resultado === 0 && typeof r.Motivo === "string",
-  }),
-  request(wire.status, {
+  },
+  [wire.status.path]: {
     session: true,
     values: () => ({ placa: DEMO.placa, estado: "Inactivo" }),
     taken: (r) => r.Resultado === 0,
     refused: (r) => r.Resultado === 1 && typeof r.Motivo === "string",
-  }),
-  request(wire.pushRegistration, {
+  },
+  [wire.pushRegistration.path]: {
     session: true,
     values: ({ regid }) => ({ dni: DEMO.dni, placa: DEMO.placa, regid }),
     taken: (r) => r.Resultado === wire.PUSH_REGISTERED,
     refused: (r) => typeof r.Resultado === "string" && r.Resultado !== wire.PUSH_REGISTERED,
-  }),
-  request(wire.checkService, {
+  },
+  [wire.checkService.path]: {
     session: true,
     values: ({ servicio }) => ({ servicio: String(servicio) }),
     ...numbered,
-  }),
-  request(wire.tripMessage, {
+  },
+  [wire.tripMessage.path]: {
     session: true,
     values: ({ servicio }) => ({
       servicio: String(servicio),
@@ -112,9 +113,9 @@ export const REQUESTS: readonly ScriptRequest[] = [
       desdehacia: "Taxi",
     }),
     ...numbered,
-  }),
-  request(wire.tariffs, { session: false, values: () => ({ empresa_madre: "Quiruma Taxi" }), ...numbered }),
-  request(wire.payment, {
+  },
+  [wire.tariffs.path]: { session: false, values: () => ({ empresa_madre: "Quiruma Taxi" }), ...numbered },
+  [wire.payment.path]: {
     session: true,
     values: ({ servicio }) => ({
       servicio: String(servicio),
@@ -128,8 +129,8 @@ export const REQUESTS: readonly ScriptRequest[] = [
       hora_programada: "2026-03-01 10:30:00",
     }),
     ...numbered,
-  }),
-  request(wire.streetHail, {
+  },
+  [wire.streetHail.path]: {
     session: true,
     values: () => ({
       placa: DEMO.placa,
@@ -143,8 +144,13 @@ export const REQUESTS: readonly ScriptRequest[] = [
     }),
     taken: (r) => r.Resultado === 1 && typeof r.NroServicio === "number",
     refused: (r) => r.Resultado === 0,
-  }),
-];
+  },
+};
+
+/** Every script, in the wire's order, with a request it takes. */
+export const REQUESTS: readonly ScriptRequest[] = wire.SCRIPTS.map((script) =>
+  request(script, TABLE[script.path] as RequestSpec<Script>),
+);
 
 /** The request of the script `name` ("Tx_Login.php"). */
 export function requestOf(name: string): ScriptRequest {
@@ -167,5 +173,5 @@ export function postRequest(
 ): Promise<Answer> {
   const name = script.path.slice("tools/".length);
   const pairs = pairsOf(script, values);
-  return phone ? phone.post(name, pairs) : server.post(name, pairs);
+  return phone ? phone.postForm(name, pairs) : server.postForm(name, pairs);
 }

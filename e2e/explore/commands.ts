@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import fc from "fast-check";
+import { OPERATOR_API } from "../../server/operator/api-routes";
 import { isOpen } from "../../server/services";
 import { consoleVersionIn, deployBuild, runningVersion } from "../support/deploy";
 import { checkInvariants } from "./invariants";
@@ -335,9 +336,7 @@ export class CancelService extends Step {
   async act(model: Model, world: World) {
     const numero = model.services[model.services.length - 1 - (this.which % model.services.length)] as number;
     this.numero = numero;
-    const answer = await world.dispatch.postApi<{ pushError?: string | null }>(`services/${numero}/cancel`, {
-      por: this.por,
-    });
+    const answer = await world.dispatch.postApi(OPERATOR_API.cancelService, { por: this.por }, { numero });
     if (answer.status === 200 && !answer.body.pushError) model.pushesSent++;
   }
   toString() {

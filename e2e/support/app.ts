@@ -1,6 +1,9 @@
 // What the browser tests share about the app: the demo taxi's launch address and position, and
 // the way to collect the page's plain alerts.
+
 import { expect, type Locator, type Page } from "@playwright/test";
+import * as wire from "../../protocol/scripts";
+import { login, type Script, type ValuesOf, wirePairs } from "../../protocol/scripts";
 import { DEMO_DRIVER, DEMO_LAUNCH } from "../../server/demo-identity";
 import { demoDrivers } from "../../server/seed";
 import { serverSettings } from "../../server/settings";
@@ -97,13 +100,13 @@ function launchDriver(launch: string): { dni: string; placa: string } {
 export interface DriverPhone {
   readonly token: string;
   /** Posts one of the server's scripts as a form, as the app does, and gives back its JSON reply. */
-  post(script: string, fields: Record<string, string>): Promise<Record<string, unknown>>;
+  post<S extends Script>(script: S, values: ValuesOf<S, string | number>): Promise<Record<string, unknown>>;
 }
 
 /** Signs the demo driver with document `dni` in to the taxi `placa` through Tx_Login: the phone with its session. */
 export async function signInDriver(dispatch: Dispatch, dni: string, placa: string): Promise<DriverPhone> {
   const token = await signInDemoDriver(dispatch.url, dni, placa);
-  return { token, post: (script, fields) => postScript(dispatch, script, fields, token) };
+  return { token, post: (script, values) => postScript(dispatch, script, values, token) };
 }
 
 /** The same, at the server whose address (ending in "/") is `serverUrl`; gives back the session's token. */
@@ -111,10 +114,10 @@ export async function signInDemoDriver(serverUrl: string, dni: string, placa: st
   // The passwords the server seeded: the built-in ones unless DEMO_PASSWORD or DEMO_PASSWORD_2 say otherwise.
   const driver = demoDrivers(serverSettings()).find((each) => each.dni === dni);
   if (!driver) throw new Error(`no demo driver has the document ${dni}`);
-  const response = await fetch(`${serverUrl}tools/Tx_Login.php`, {
+  const response = await fetch(serverUrl + login.path, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-    body: new URLSearchParams({ dni, unidad: placa, password: driver.password }).toString(),
+    body: new URLSearchParams(wirePairs(login, { dni, unidad: placa, password: driver.password })).toString(),
   });
   const reply = (await response.json()) as { Resultado?: unknown; Sesion?: unknown };
   if (reply.Resultado !== "Acceso permitido" || typeof reply.Sesion !== "string") {
@@ -124,15 +127,15 @@ export async function signInDemoDriver(serverUrl: string, dni: string, placa: st
 }
 
 /** Posts one of the server's scripts as a form, as the app does (with the session `token`, if given). */
-export async function postScript(
+export async function postScript<S extends Script>(
   dispatch: Dispatch,
-  script: string,
-  fields: Record<string, string>,
+  script: S,
+  values: ValuesOf<S, string | number>,
   token?: string,
 ): Promise<Record<string, unknown>> {
-  const response = await fetch(`${dispatch.url}tools/${script}`, {
+  const response = await fetch(dispatch.url + script.path, {
     method: "POST",
-    body: new URLSearchParams(fields),
+    body: new URLSearchParams(wirePairs(script, values)),
     ...(token === undefined ? {} : { headers: { Authorization: `Bearer ${token}` } }),
   });
   return (await response.json()) as Record<string, unknown>;
@@ -148,11 +151,11 @@ export async function freeTaxiByScripts(
 ): Promise<DriverPhone> {
   const { dni, placa, regid } = taxi;
   const phone = await signInDriver(dispatch, dni, placa);
-  expect(await phone.post("Tx_RegistroGCM.php", { dni, placa, regid })).toEqual({
+  expect(await phone.post(wire.pushRegistration, { dni, placa, regid })).toEqual({
     Resultado: "Ok",
   });
-  await phone.post("Tx_ChangeStatus.php", { placa, estado: "Libre" });
-  await phone.post("Tx_ActualizaPosicion.php", { placa, lattaxi: taxi.lat, longtaxi: taxi.lng });
+  await phone.post(wire.status, { placa, estado: "Libre" });
+  await phone.post(wire.position, { placa, lattaxi: taxi.lat, longtaxi: taxi.lng });
   return phone;
 }
 

@@ -6,43 +6,36 @@ import { join, resolve } from "node:path";
 import { type RunningServer, type ServerOptions, startServer } from "../../server/app";
 import { DEMO_DRIVER } from "../../server/demo-identity";
 import type { TaxiView } from "../../server/operator/api";
+import {
+  apiAddress,
+  type BodyOf,
+  OPERATOR_API,
+  type ParamsArgument,
+  type ReplyOf,
+  type Route,
+  type ServiceBody,
+} from "../../server/operator/api-routes";
 import type { ServiceView } from "../../server/services";
 import type { PaymentView, TripMessageView } from "../../server/trip-records";
 
 export type { PaymentView, ServiceView, TaxiView, TripMessageView };
 
 /** What createService() takes; every field has a demo value, the taxi is "ABC-123". */
-export interface ServiceRequest {
-  placa?: string;
-  nombre?: string;
-  celular?: string;
-  email_cliente?: string;
-  direccion_origen?: string;
-  referencia_origen?: string;
-  latitud_origen?: number;
-  longitud_origen?: number;
-  direccion_destino?: string;
-  notas?: string;
-  /** Makes the service a passenger's request (notas "Solicita Pasajero"). */
-  solicita_pasajero?: boolean;
-  /** "" (now) or "2026-12-22 21:40:00". */
-  hora_programada?: string;
-}
+export type ServiceRequest = Partial<ServiceBody>;
 
-export const DEMO_SERVICE: Required<Omit<ServiceRequest, "solicita_pasajero" | "notas">> & { notas: string } =
-  {
-    placa: DEMO_DRIVER.placa,
-    nombre: "María Fernanda Rojas",
-    celular: "999888777",
-    email_cliente: "maria.rojas@example.pe",
-    direccion_origen: "Av. José Larco 812, Miraflores",
-    referencia_origen: "Frente al Parque Kennedy",
-    latitud_origen: -12.1219,
-    longitud_origen: -77.0301,
-    direccion_destino: "Av. Javier Prado Este 4200, Santiago de Surco",
-    notas: "",
-    hora_programada: "",
-  };
+export const DEMO_SERVICE: Omit<ServiceBody, "solicita_pasajero"> = {
+  placa: DEMO_DRIVER.placa,
+  nombre: "María Fernanda Rojas",
+  celular: "999888777",
+  email_cliente: "maria.rojas@example.pe",
+  direccion_origen: "Av. José Larco 812, Miraflores",
+  referencia_origen: "Frente al Parque Kennedy",
+  latitud_origen: -12.1219,
+  longitud_origen: -77.0301,
+  direccion_destino: "Av. Javier Prado Este 4200, Santiago de Surco",
+  notas: "",
+  hora_programada: "",
+};
 
 export interface Dispatch {
   /** "http://127.0.0.1:PORT/" */
@@ -54,10 +47,14 @@ export interface Dispatch {
   stop(): Promise<void>;
   /** Starts the server again on the same port with the same database (serving `distDir`, a deploy, if given). */
   restart(distDir?: string): Promise<void>;
-  /** GET /operator/api/<name> as JSON. */
-  api<T>(name: string): Promise<T>;
-  /** POST /operator/api/<name> with a JSON body; resolves with the status and the JSON reply. */
-  postApi<T>(name: string, body: unknown): Promise<{ status: number; body: T }>;
+  /** GET the operator API's route (with its query, "?…" or "") as JSON. */
+  api<R extends Route<"GET">>(route: R, query?: string): Promise<ReplyOf<R>>;
+  /** POST the operator API's route with a JSON body; resolves with the status and the JSON reply. */
+  postApi<R extends Route<"POST">>(
+    route: R,
+    body: BodyOf<R>,
+    ...params: ParamsArgument<R>
+  ): Promise<{ status: number; body: ReplyOf<R> & { error?: string } }>;
   /** Queues a push message for the taxi `placa`, as it is. */
   push(placa: string, payload: { title: string; message?: string; msgcnt?: number | string }): Promise<void>;
   /** Creates a service (not sent yet) from the demo values and `fields`; resolves with its number. */
@@ -110,26 +107,36 @@ export async function startDispatch(options: DispatchOptions = {}): Promise<Disp
   const port = server.port;
   const url = server.url;
 
-  async function api<T>(name: string): Promise<T> {
+  async function api<R extends Route<"GET">>(route: R, query = ""): Promise<ReplyOf<R>> {
+    const name = apiAddress(route as Route<"GET", string>) + query;
     const response = await fetch(`${url}operator/api/${name}`);
     if (!response.ok) throw new Error(`GET operator/api/${name}: ${response.status}`);
-    return (await response.json()) as T;
+    return (await response.json()) as ReplyOf<R>;
   }
 
-  async function postApi<T>(name: string, body: unknown): Promise<{ status: number; body: T }> {
-    const response = await fetch(`${url}operator/api/${name}`, {
+  async function postApi<R extends Route<"POST">>(
+    route: R,
+    body: BodyOf<R>,
+    ...params: ParamsArgument<R>
+  ): Promise<{ status: number; body: ReplyOf<R> & { error?: string } }> {
+    const response = await fetch(`${url}operator/api/${apiAddress(route, ...params)}`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(body),
     });
-    return { status: response.status, body: (await response.json()) as T };
+    return { status: response.status, body: (await response.json()) as ReplyOf<R> & { error?: string } };
   }
 
   /** POSTs and throws unless the answer has status `expected`. */
-  async function act<T>(name: string, body: unknown, expected = 200): Promise<T> {
-    const answer = await postApi<T & { error?: string }>(name, body);
+  async function act<R extends Route<"POST">>(
+    expected: number,
+    route: R,
+    body: BodyOf<R>,
+    ...params: ParamsArgument<R>
+  ): Promise<ReplyOf<R>> {
+    const answer = await postApi(route, body, ...params);
     if (answer.status !== expected) {
-      throw new Error(`POST operator/api/${name}: ${answer.status} ${answer.body.error ?? ""}`);
+      throw new Error(`POST operator/api${route.path}: ${answer.status} ${answer.body.error ?? ""}`);
     }
     return answer.body;
   }
@@ -154,34 +161,33 @@ export async function startDispatch(options: DispatchOptions = {}): Promise<Disp
     api,
     postApi,
     async push(placa, payload) {
-      await act("push", { placa, ...payload });
+      await act(200, OPERATOR_API.push, { placa, ...payload });
     },
     async createService(fields = {}) {
-      const created = await act<ServiceView>("services", { ...DEMO_SERVICE, ...fields }, 201);
+      const created = await act(201, OPERATOR_API.createService, { ...DEMO_SERVICE, ...fields });
       return created.numero;
     },
     async sendService(numero) {
-      return (await act<{ service: ServiceView }>(`services/${numero}/send`, {})).service;
+      return (await act(200, OPERATOR_API.sendService, {}, { numero })).service;
     },
     async cancelByPassenger(numero) {
-      return (await act<{ service: ServiceView }>(`services/${numero}/cancel`, { por: "pasajero" })).service;
+      return (await act(200, OPERATOR_API.cancelService, { por: "pasajero" }, { numero })).service;
     },
     async cancelBySystem(numero) {
-      return (await act<{ service: ServiceView }>(`services/${numero}/cancel`, { por: "sistema" })).service;
+      return (await act(200, OPERATOR_API.cancelService, { por: "sistema" }, { numero })).service;
     },
     async vipWeb(placa, url) {
-      await act("vip-web", { placa, url });
+      await act(200, OPERATOR_API.vipWeb, { placa, url });
     },
     async notice(placa, title, text) {
-      await act("notice", { placa, title, message: text });
+      await act(200, OPERATOR_API.notice, { placa, title, message: text });
     },
-    services: () => api<ServiceView[]>("services"),
+    services: () => api(OPERATOR_API.services),
     async service(numero) {
-      return (await api<ServiceView[]>("services")).find((s) => s.numero === numero);
+      return (await api(OPERATOR_API.services)).find((s) => s.numero === numero);
     },
-    messages: (numero) =>
-      api<TripMessageView[]>(numero === undefined ? "messages" : `messages?servicio=${numero}`),
-    payments: () => api<PaymentView[]>("payments"),
-    taxis: () => api<TaxiView[]>("taxis"),
+    messages: (numero) => api(OPERATOR_API.messages, numero === undefined ? "" : `?servicio=${numero}`),
+    payments: () => api(OPERATOR_API.payments),
+    taxis: () => api(OPERATOR_API.taxis),
   };
 }

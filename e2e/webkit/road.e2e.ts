@@ -7,7 +7,8 @@ import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import { By, type WebDriver, type WebElement } from "selenium-webdriver";
-import { REGISTERED, taxiEstado } from "../support/app";
+import * as wire from "../../protocol/scripts";
+import { postScript, REGISTERED, taxiEstado } from "../support/app";
 import { type Dispatch, startDispatch } from "../support/dispatch";
 import { heldScripts } from "./held-scripts";
 import {
@@ -123,12 +124,7 @@ async function chooseZone(label: string, list: string, zone: string): Promise<vo
 }
 
 async function fareOfDemoCompany(): Promise<{ origin: string; destination: string; fare: string }> {
-  const reply = await fetch(`${dispatch.url}tools/Tx_TarifasZonas.php`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-    body: "empresa_madre=Quiruma+Taxi",
-  });
-  const table = (await reply.json()) as {
+  const table = (await postScript(dispatch, wire.tariffs, { empresa_madre: "Quiruma Taxi" })) as unknown as {
     Tarifas: { zona: string; zona_ref: string; tarifa_servicio: unknown }[];
   };
   const first = table.Tarifas[0];

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import * as wire from "../../protocol/scripts";
 import { DEMO, readEvents, type SignedInDispatch, signedInDispatch } from "../test-helpers";
+import { apiAddress, OPERATOR_API } from "./api-routes";
 
 const JSON_TYPE = { "Content-Type": "application/json" };
 
@@ -8,26 +10,32 @@ async function registeredTaxi(server: SignedInDispatch): Promise<string> {
   const [first] = await stream.waitFor(1);
   await stream.close();
   const regid = (JSON.parse(first?.data ?? "") as { regid: string }).regid;
-  await server.demo.post("Tx_RegistroGCM.php", [
-    ["dni", DEMO.dni],
-    ["placa", DEMO.placa],
-    ["regid", regid],
-  ]);
+  await server.demo.post(wire.pushRegistration, { dni: DEMO.dni, placa: DEMO.placa, regid: regid });
   return regid;
 }
 
 describe("the operator API", () => {
+  it("serves exactly the routes of its table, each with its method", async () => {
+    const server = await signedInDispatch();
+    const served = server.app.routes
+      .filter((route) => route.path.startsWith("/operator/api/") && route.method !== "ALL")
+      .map((route) => `${route.method} ${route.path}`);
+    const listed = Object.values(OPERATOR_API).map((route) => `${route.method} /operator/api${route.path}`);
+    expect(served.sort()).toEqual(listed.sort());
+  });
+
+  it("fills a route's parameters in its address, encoded", () => {
+    expect(apiAddress(OPERATOR_API.acknowledgeEmergency, { placa: "ABC 1/2" })).toBe(
+      "taxis/ABC%201%2F2/emergency/ack",
+    );
+    expect(apiAddress(OPERATOR_API.sendService, { numero: 7 })).toBe("services/7/send");
+    expect(apiAddress(OPERATOR_API.taxis)).toBe("taxis");
+  });
+
   it("lists every taxi with its driver, status, position and push registration", async () => {
     const server = await signedInDispatch();
-    await server.demo.post("Tx_ActualizaPosicion.php", [
-      ["placa", DEMO.placa],
-      ["lattaxi", "-12.1211"],
-      ["longtaxi", "-77.0297"],
-    ]);
-    await server.demo.post("Tx_ChangeStatus.php", [
-      ["placa", DEMO.placa],
-      ["estado", "Libre"],
-    ]);
+    await server.demo.post(wire.position, { placa: DEMO.placa, lattaxi: "-12.1211", longtaxi: "-77.0297" });
+    await server.demo.post(wire.status, { placa: DEMO.placa, estado: "Libre" });
     const regid = await registeredTaxi(server);
     const taxis = (await (await server.request("operator/api/taxis")).json()) as Record<string, unknown>[];
     expect(taxis.map((t) => t.placa)).toEqual(["ABC-123", "XYZ-789"]);
@@ -54,10 +62,7 @@ describe("the operator API", () => {
   it("keeps a taxi's emergency standing until the operator acknowledges it, and only that one", async () => {
     const server = await signedInDispatch();
     const status = (estado: string, placa = "abc-123") =>
-      server.demo.post("Tx_ChangeStatus.php", [
-        ["placa", placa],
-        ["estado", estado],
-      ]);
+      server.demo.post(wire.status, { placa: placa, estado: estado });
     const emergency = async () =>
       (
         (await (await server.request("operator/api/taxis")).json()) as {

@@ -16,6 +16,7 @@ import { insertService, listServices, moveService, PASSENGER_REQUEST, serviceByN
 import { PLACA_MAX } from "../tools/script";
 import { listMessages, listPayments } from "../trip-records";
 import type { DriverView, NearestTaxi, TaxiView } from "../views";
+import { OPERATOR_API } from "./api-routes";
 import { sameOriginOnly } from "./guard";
 import { FieldReader, isShortText, readJsonObject } from "./json-body";
 import type { OperatorAuth } from "./sign-in";
@@ -127,13 +128,13 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
   api.use("*", sameOriginOnly(policy, ctx.log));
   api.use("*", auth.guard);
 
-  api.get("/taxis", (c) => c.json(listTaxis(ctx)));
-  api.get("/outbox", (c) => c.json(listOutbox(ctx.db)));
-  api.get("/drivers", (c) => c.json(listDrivers(ctx)));
+  api.get(OPERATOR_API.taxis.path, (c) => c.json(listTaxis(ctx)));
+  api.get(OPERATOR_API.outbox.path, (c) => c.json(listOutbox(ctx.db)));
+  api.get(OPERATOR_API.drivers.path, (c) => c.json(listDrivers(ctx)));
 
   // A mailed password, once: then it is forgotten. With an operator password, to a signed-in operator only; on
   // loopback without one (the page is open there anyway) to the page, so that a recovery can be finished.
-  api.post("/outbox/:id/reveal", (c) => {
+  api.post(OPERATOR_API.revealMail.path, (c) => {
     if (auth.required && !auth.isSignedIn(c)) {
       return c.json({ error: "solo un operador que ingresó con su contraseña la ve" }, 403);
     }
@@ -145,7 +146,7 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
   });
 
   // A self-registered driver may sign in once the operator approved the registration.
-  api.post("/drivers/:dni/approve", (c) => {
+  api.post(OPERATOR_API.approveDriver.path, (c) => {
     const dni = c.req.param("dni");
     const changed = ctx.db
       .prepare("UPDATE drivers SET approved_at = ? WHERE dni = ? AND approved_at IS NULL")
@@ -162,19 +163,19 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
   });
   // The lists that grow take a window (list-window.ts): ?desde=, ?despues=, ?antes=, ?limite= (and the
   // services ?cambios_desde=); without one, the last day's newest rows.
-  api.get("/services", (c) => {
+  api.get(OPERATOR_API.services.path, (c) => {
     const window = listWindow((name) => c.req.query(name));
     if (!window.ok) return c.json({ error: window.error }, 400);
     return c.json(listServices(ctx.db, window.window));
   });
-  api.get("/payments", (c) => {
+  api.get(OPERATOR_API.payments.path, (c) => {
     const window = listWindow((name) => c.req.query(name));
     if (!window.ok) return c.json({ error: window.error }, 400);
     return c.json(listPayments(ctx.db, window.window));
   });
 
   // ?servicio=N: every message of one service; without it, the window's messages.
-  api.get("/messages", (c) => {
+  api.get(OPERATOR_API.messages.path, (c) => {
     const servicio = c.req.query("servicio");
     if (servicio !== undefined && servicio !== "") {
       if (!NUMERO.test(servicio)) return c.json({ error: "servicio no válido" }, 400);
@@ -186,7 +187,7 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
   });
 
   // ?lat=&lng= → { taxi }: the nearest free taxi by its last position, or null.
-  api.get("/nearest", (c) => {
+  api.get(OPERATOR_API.nearest.path, (c) => {
     const reader = new FieldReader({ lat: c.req.query("lat"), lng: c.req.query("lng") });
     const lat = reader.coordinate("lat", 90);
     const lng = reader.coordinate("lng", 180);
@@ -195,7 +196,7 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
   });
 
   // A new service for a taxi, not sent yet → 201 with the service.
-  api.post("/services", async (c) => {
+  api.post(OPERATOR_API.createService.path, async (c) => {
     const body = await readJsonObject(c);
     if (!body.ok) return c.json({ error: body.error }, 400);
     const field = new FieldReader(body.value);
@@ -235,14 +236,14 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
   });
 
   // Pushes "NUEVO SERVICIO" to the service's taxi; the system cancels it if the taxi does not answer in time.
-  api.post("/services/:numero/send", (c) => {
+  api.post(OPERATOR_API.sendService.path, (c) => {
     const numero = c.req.param("numero");
     if (!NUMERO.test(numero)) return c.json({ error: "servicio desconocido" }, 404);
     return actionAnswer(c, ctx.dispatcher.send(Number(numero)));
   });
 
   // A street-hail ride the operator ends (it also ends with the taxi's next status change or next service).
-  api.post("/services/:numero/finish", (c) => {
+  api.post(OPERATOR_API.finishService.path, (c) => {
     const numero = c.req.param("numero");
     const service = NUMERO.test(numero) ? serviceByNumero(ctx.db, Number(numero)) : undefined;
     if (!service) return c.json({ error: "servicio desconocido" }, 404);
@@ -255,7 +256,7 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
   });
 
   // { desde }: the operator acknowledges the taxi's emergency that began then; the alarm stops.
-  api.post("/taxis/:placa/emergency/ack", async (c) => {
+  api.post(OPERATOR_API.acknowledgeEmergency.path, async (c) => {
     const placa = asciiUpperCase(c.req.param("placa"));
     const body = await readJsonObject(c);
     if (!body.ok) return c.json({ error: body.error }, 400);
@@ -278,7 +279,7 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
   });
 
   // { por: "pasajero" | "sistema" }: cancels the service and pushes "Cancela pasajero" or "Cancela sistema".
-  api.post("/services/:numero/cancel", async (c) => {
+  api.post(OPERATOR_API.cancelService.path, async (c) => {
     const numero = c.req.param("numero");
     if (!NUMERO.test(numero)) return c.json({ error: "servicio desconocido" }, 404);
     const body = await readJsonObject(c);
@@ -291,7 +292,7 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
   });
 
   // { placa, url }: pushes "VIP WEB" with an http or https address.
-  api.post("/vip-web", async (c) => {
+  api.post(OPERATOR_API.vipWeb.path, async (c) => {
     const body = await readJsonObject(c);
     if (!body.ok) return c.json({ error: body.error }, 400);
     const field = new FieldReader(body.value);
@@ -303,7 +304,7 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
   });
 
   // { placa, title, message }: a notice that the app shows with its title.
-  api.post("/notice", async (c) => {
+  api.post(OPERATOR_API.notice.path, async (c) => {
     const body = await readJsonObject(c);
     if (!body.ok) return c.json({ error: body.error }, 400);
     const field = new FieldReader(body.value);
@@ -318,7 +319,7 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
   });
 
   // { placa, title, message, msgcnt } → the message is queued for the taxi's push registration as it is.
-  api.post("/push", async (c) => {
+  api.post(OPERATOR_API.push.path, async (c) => {
     const body = await readJsonObject(c);
     if (!body.ok) return c.json({ error: body.error }, 400);
     const { placa, title, message, msgcnt } = body.value;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as wire from "../../protocol/scripts";
 import type { ServiceView } from "../services";
 import {
   count,
@@ -13,10 +14,18 @@ import {
   stateOf,
   type TestDispatch,
 } from "../test-helpers";
+import {
+  apiAddress,
+  type BodyOf,
+  OPERATOR_API,
+  type ParamsArgument,
+  type Route,
+  type ServiceBody,
+} from "./api-routes";
 
 const JSON_TYPE = { "Content-Type": "application/json" };
 
-const NEW_SERVICE = {
+const NEW_SERVICE: ServiceBody = {
   placa: DEMO.placa,
   nombre: "Ana Torres",
   celular: "987111222",
@@ -27,8 +36,20 @@ const NEW_SERVICE = {
   longitud_origen: -77.0297,
   direccion_destino: "",
   notas: "Lleva maletas",
+  hora_programada: "",
 };
 
+/** POSTs a body the route takes, as the operator page does. */
+function act<R extends Route<"POST">>(
+  server: TestDispatch,
+  route: R,
+  body: BodyOf<R>,
+  ...params: ParamsArgument<R>
+) {
+  return post(server, apiAddress(route, ...params), body);
+}
+
+/** POSTs any body to the path below operator/api/ (one the page would never send too). */
 async function post(server: TestDispatch, path: string, body: unknown, headers: Record<string, string> = {}) {
   const response = await server.request(`operator/api/${path}`, {
     method: "POST",
@@ -52,7 +73,10 @@ function position(server: TestDispatch, placa: string, estado: string, lat: numb
 describe("creating a service", () => {
   it("stores it, not yet sent, with its passenger, for the taxi's company", async () => {
     const server = await signedInDispatch();
-    const created = await post(server, "services", { ...NEW_SERVICE, hora_programada: "2026-12-22T21:40" });
+    const created = await act(server, OPERATOR_API.createService, {
+      ...NEW_SERVICE,
+      hora_programada: "2026-12-22T21:40",
+    });
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({
       numero: 1,
@@ -71,7 +95,7 @@ describe("creating a service", () => {
       tipo_de_vehiculo: "Sedan",
       origen: "operador",
     });
-    const again = await post(server, "services", {
+    const again = await act(server, OPERATOR_API.createService, {
       ...NEW_SERVICE,
       placa: "xyz-789",
       solicita_pasajero: true,
@@ -157,16 +181,16 @@ describe("proposing the nearest free taxi", () => {
     [
       "on a street-hail ride, although the app stays Libre through it",
       (server: SignedInDispatch) =>
-        server.second.post("Tx_solicitudItinere.php", [
-          ["placa", SECOND.placa],
-          ["dni", SECOND.dni],
-          ["moneda", "Soles"],
-          ["direccion", "Servicio in itinere"],
-          ["lat", "-12.1494"],
-          ["lng", "-77.0211"],
-          ["referencia", "Servicio in itinere"],
-          ["destino", "-"],
-        ]),
+        server.second.post(wire.streetHail, {
+          placa: SECOND.placa,
+          dni: SECOND.dni,
+          moneda: "Soles",
+          direccion: "Servicio in itinere",
+          lat: "-12.1494",
+          lng: "-77.0211",
+          referencia: "Servicio in itinere",
+          destino: "-",
+        }),
     ],
     [
       "silent for 31 seconds (six reports missed)",
@@ -197,10 +221,7 @@ describe("proposing the nearest free taxi", () => {
     server.db.prepare("UPDATE services SET origen = 'itinere'").run();
     const near = () => get<{ taxi: { placa: string } | null }>(server, "nearest?lat=-12.1494&lng=-77.0211");
     expect((await near()).taxi).toBeNull();
-    await server.demo.post("Tx_ChangeStatus.php", [
-      ["placa", DEMO.placa],
-      ["estado", "Libre"],
-    ]);
+    await server.demo.post(wire.status, { placa: DEMO.placa, estado: "Libre" });
     expect((await near()).taxi?.placa).toBe(DEMO.placa);
   });
 
@@ -215,7 +236,7 @@ describe("sending and cancelling", () => {
     const server = await signedInDispatch();
     await registerTaxi(server);
     const numero = serviceFixture(server, { state: "pendiente" });
-    const sent = await post(server, `services/${numero}/send`, {});
+    const sent = await act(server, OPERATOR_API.sendService, {}, { numero });
     expect(sent.status).toBe(200);
     expect(sent.body).toMatchObject({ ok: true, seq: 1, service: { numero, estado: "enviado" } });
     expect(pushedTo(server)).toEqual([
@@ -235,7 +256,7 @@ describe("sending and cancelling", () => {
     const server = await signedInDispatch();
     if (registered) await registerTaxi(server);
     const numero = serviceFixture(server, { state });
-    expect((await post(server, `services/${numero}/send`, {})).status).toBe(status);
+    expect((await act(server, OPERATOR_API.sendService, {}, { numero })).status).toBe(status);
     expect(stateOf(server, numero)).toBe(state);
     expect(count(server, "push_messages")).toBe(0);
   });
@@ -243,11 +264,11 @@ describe("sending and cancelling", () => {
   it.each([
     ["pasajero", "Cancela pasajero", "cancelado_pasajero"],
     ["sistema", "Cancela sistema", "cancelado_sistema"],
-  ])("cancels for the %s, pushing %s to the taxi", async (por, title, state) => {
+  ] as const)("cancels for the %s, pushing %s to the taxi", async (por, title, state) => {
     const server = await signedInDispatch();
     await registerTaxi(server);
     const numero = serviceFixture(server, { state: "aceptado" });
-    const answer = await post(server, `services/${numero}/cancel`, { por });
+    const answer = await act(server, OPERATOR_API.cancelService, { por }, { numero });
     expect(answer.body).toMatchObject({
       ok: true,
       pushError: null,
@@ -260,7 +281,7 @@ describe("sending and cancelling", () => {
     const server = await signedInDispatch();
     await registerTaxi(server);
     const numero = serviceFixture(server, { state: "pendiente" });
-    const answer = await post(server, `services/${numero}/cancel`, { por: "pasajero" });
+    const answer = await act(server, OPERATOR_API.cancelService, { por: "pasajero" }, { numero });
     expect(answer.body).toMatchObject({ ok: true, seq: null, service: { estado: "cancelado_pasajero" } });
     expect(count(server, "push_messages")).toBe(0);
   });
@@ -288,7 +309,7 @@ describe("web pages and notices", () => {
   it.each(["https://quiruma.pe/promo", "http://127.0.0.1:8080/"])("pushes VIP WEB with %s", async (url) => {
     const server = await signedInDispatch();
     await registerTaxi(server);
-    expect((await post(server, "vip-web", { placa: DEMO.placa, url })).status).toBe(200);
+    expect((await act(server, OPERATOR_API.vipWeb, { placa: DEMO.placa, url })).status).toBe(200);
     expect(pushedTo(server)).toEqual([{ title: "VIP WEB", message: url }]);
   });
 
@@ -312,9 +333,9 @@ describe("web pages and notices", () => {
     const server = await signedInDispatch();
     await registerTaxi(server);
     const body = { placa: DEMO.placa, title: "Aviso de la central", message: "Reunión <b>mañana</b>" };
-    expect((await post(server, "notice", body)).body).toEqual({ ok: true, seq: 1 });
+    expect((await act(server, OPERATOR_API.notice, body)).body).toEqual({ ok: true, seq: 1 });
     expect(pushedTo(server)).toEqual([{ title: "Aviso de la central", message: "Reunión <b>mañana</b>" }]);
-    expect((await post(server, "notice", { ...body, placa: SECOND.placa })).status).toBe(409);
+    expect((await act(server, OPERATOR_API.notice, { ...body, placa: SECOND.placa })).status).toBe(409);
   });
 });
 
@@ -328,13 +349,13 @@ describe("what taxis reported", () => {
       [second, "Mensaje"],
       [first, "Inicia viaje"],
     ] as const) {
-      await server.demo.post("Tx_Mensajes2Pasajero.php", [
-        ["servicio", String(servicio)],
-        ["userId", DEMO.placa],
-        ["mensaje", "Ok"],
-        ["accion", accion],
-        ["desdehacia", "Taxi"],
-      ]);
+      await server.demo.post(wire.tripMessage, {
+        servicio: String(servicio),
+        userId: DEMO.placa,
+        mensaje: "Ok",
+        accion: accion,
+        desdehacia: "Taxi",
+      });
     }
     const ofFirst = await get<{ servicio: number; accion: string; userId: string }[]>(
       server,
@@ -347,17 +368,17 @@ describe("what taxis reported", () => {
     expect(await get<unknown[]>(server, "messages")).toHaveLength(3);
     expect((await server.request("operator/api/messages?servicio=1;2")).status).toBe(400);
 
-    await server.demo.post("Tx_PagaServicio.php", [
-      ["servicio", String(second)],
-      ["monto", "15"],
-      ["placa", DEMO.placa],
-      ["zona_origen", "Lince"],
-      ["zona_destino", "Miraflores"],
-      ["latitud_destino", "-12.12"],
-      ["longitud_destino", "-77.03"],
-      ["direccion_destino", "San Nicolas de bari 1258"],
-      ["hora_programada", ""],
-    ]);
+    await server.demo.post(wire.payment, {
+      servicio: String(second),
+      monto: "15",
+      placa: DEMO.placa,
+      zona_origen: "Lince",
+      zona_destino: "Miraflores",
+      latitud_destino: "-12.12",
+      longitud_destino: "-77.03",
+      direccion_destino: "San Nicolas de bari 1258",
+      hora_programada: "",
+    });
     expect(await get<unknown[]>(server, "payments")).toEqual([
       expect.objectContaining({ servicio: second, monto: "15", placa: DEMO.placa, zona_origen: "Lince" }),
     ]);
@@ -366,13 +387,13 @@ describe("what taxis reported", () => {
 
 describe("the long lists, asked a window at a time", () => {
   const message = (server: SignedInDispatch, servicio: number, text: string) =>
-    server.demo.post("Tx_Mensajes2Pasajero.php", [
-      ["servicio", String(servicio)],
-      ["userId", ""],
-      ["mensaje", text],
-      ["accion", "Mensaje"],
-      ["desdehacia", "Taxi"],
-    ]);
+    server.demo.post(wire.tripMessage, {
+      servicio: String(servicio),
+      userId: "",
+      mensaje: text,
+      accion: "Mensaje",
+      desdehacia: "Taxi",
+    });
 
   it("gives the last day's newest rows, then only those after a number, or a page before one", async () => {
     const server = await signedInDispatch();
@@ -405,13 +426,13 @@ describe("the long lists, asked a window at a time", () => {
     expect(await numbers("")).toEqual([old]);
     const since = new Date().toISOString();
     expect(await numbers(`?cambios_desde=${since}`)).toEqual([]);
-    await server.demo.post("Tx_Mensajes2Pasajero.php", [
-      ["servicio", String(old)],
-      ["userId", ""],
-      ["mensaje", ""],
-      ["accion", "Inicia viaje"],
-      ["desdehacia", "Taxi"],
-    ]);
+    await server.demo.post(wire.tripMessage, {
+      servicio: String(old),
+      userId: "",
+      mensaje: "",
+      accion: "Inicia viaje",
+      desdehacia: "Taxi",
+    });
     expect(await numbers(`?cambios_desde=${since}`)).toEqual([old]);
   });
 });

@@ -1,72 +1,31 @@
-// The operator page's files: the HTML and CSS as they are, and its TypeScript modules turned into
-// JavaScript on first request (page/<name>.ts is served as <name>.js). The page also imports the
-// app's place search, pure browser code with no import but of types, from where it lives in src/:
-// each such module is served at its own path in the repository, which is where the page's import,
-// relative to /operator/, names it.
-import { readFile, stat } from "node:fs/promises";
-import { join } from "node:path";
+// The operator page's files as the build wrote them (vite.operator.config.ts, part of `npm run build`): the
+// page at /operator/, its stylesheet, and its hashed scripts under /operator/assets/. The server compiles
+// nothing: a production install (without the development dependencies) serves the page as built.
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 
-const HERE = import.meta.dirname;
-const PAGE_DIR = join(HERE, "page");
-const REPOSITORY = join(HERE, "..", "..");
-const MODULE_NAME = /^[a-z0-9-]+$/;
+/** Where the build writes the operator page. */
+export const OPERATOR_BUILD = resolve(import.meta.dirname, "..", "..", "dist-operator");
 
-/** The app's modules that the operator page shares, by the path they are served at. */
-export const SHARED_MODULES: readonly string[] = [
-  "/src/platform/maps/photon-search.js",
-  "/src/platform/maps/suggestion-list.js",
-];
-
-interface Compiled {
-  mtimeMs: number;
-  code: string;
-}
-
-const compiled = new Map<string, Compiled>();
-
-async function compile(file: string): Promise<string | undefined> {
-  const info = await stat(file).catch(() => undefined);
-  if (!info?.isFile()) return undefined;
-  const cached = compiled.get(file);
-  if (cached && cached.mtimeMs === info.mtimeMs) return cached.code;
-  const { default: ts } = await import("typescript");
-  const source = await readFile(file, "utf8");
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: {
-      target: ts.ScriptTarget.ES2022,
-      module: ts.ModuleKind.ESNext,
-      verbatimModuleSyntax: true,
-    },
-    fileName: file,
-  });
-  compiled.set(file, { mtimeMs: info.mtimeMs, code: outputText });
-  return outputText;
-}
-
-/** The page at /operator/ and its files beside it. */
-export function operatorFiles(): Hono {
+/** The page at /operator/ and its files beside it, from `dir` (default the build's folder). */
+export function operatorFiles(dir: string = OPERATOR_BUILD): Hono {
   const files = new Hono();
-  const page = async (file: string, type: string) =>
-    new Response(await readFile(join(HERE, file)), {
-      headers: { "Content-Type": type, "Cache-Control": "no-cache" },
-    });
-  files.get("/operator/", () => page("index.html", "text/html; charset=utf-8"));
-  files.get("/operator/operator.css", () => page("operator.css", "text/css; charset=utf-8"));
-  const script = (code: string | undefined) =>
-    code === undefined
-      ? new Response("no existe", { status: 404 })
-      : new Response(code, {
-          headers: { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-cache" },
-        });
-  files.get("/operator/:file{[a-z0-9-]+\\.js}", async (c) => {
-    const name = c.req.param("file").slice(0, -".js".length);
-    return script(MODULE_NAME.test(name) ? await compile(join(PAGE_DIR, `${name}.ts`)) : undefined);
+  files.get("/operator/*", async (c, next) => {
+    if (existsSync(join(dir, "index.html"))) return next();
+    if (c.req.path !== "/operator/") return c.notFound();
+    return c.text("La página del operador no está construida: ejecute npm run build", 503);
   });
-  for (const path of SHARED_MODULES) {
-    files.get(path, async () =>
-      script(await compile(join(REPOSITORY, `${path.slice(1, -".js".length)}.ts`))),
-    );
-  }
+  files.get(
+    "/operator/*",
+    serveStatic({
+      root: dir,
+      rewriteRequestPath: (path) => path.slice("/operator".length),
+      onFound: (_path, c) => {
+        c.header("Cache-Control", "no-cache");
+      },
+    }),
+  );
   return files;
 }

@@ -1,8 +1,10 @@
 // The operator page beyond loopback: no start without an operator password and TLS; with a password, the page
 // and its API answer a signed-in operator only; a mailed password is shown once, to a signed-in operator.
+
 import { get } from "node:https";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import * as wire from "../../protocol/scripts";
 import { checkExposure, type RunningServer, startServer } from "../app";
 import { listOutbox } from "../mail";
 import { DEMO, type TestDispatch, testDispatch } from "../test-helpers";
@@ -177,7 +179,7 @@ describe("with an operator password", () => {
 
 describe("a mailed password in the outbox", () => {
   async function recovered(server: TestDispatch): Promise<number> {
-    await server.post("Tx_Forget.php", [["forgot_email", DEMO.email]]);
+    await server.post(wire.forget, { forgot_email: DEMO.email });
     await server.ctx.tasks.settled();
     const mail = listOutbox(server.db).at(-1);
     if (!mail) throw new Error("no mail");

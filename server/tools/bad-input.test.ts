@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as wire from "../../protocol/scripts";
 import {
   bearer,
   DEMO,
@@ -41,7 +42,7 @@ const CASES: Case[] = REQUESTS.map((request) => ({
 
 /** Posts as the app does: a script that needs the taxi's session from the demo taxi's phone. */
 function send(server: SignedInDispatch, c: Case, pairs: [string, string][]) {
-  return c.session ? server.demo.post(c.name, pairs) : server.post(c.name, pairs);
+  return c.session ? server.demo.postForm(c.name, pairs) : server.postForm(c.name, pairs);
 }
 
 const prepare = (server: TestDispatch) => requestFixture(server);
@@ -177,18 +178,12 @@ describe("the /tools/ route", () => {
   it("answers an unexpected error with 500 and a short log line, and goes on answering", async () => {
     const server = await signedInDispatch();
     server.db.exec("ALTER TABLE taxis RENAME TO taxis_gone");
-    const failed = await server.demo.post("Tx_ChangeStatus.php", [
-      ["placa", DEMO.placa],
-      ["estado", "Libre"],
-    ]);
+    const failed = await server.demo.post(wire.status, { placa: DEMO.placa, estado: "Libre" });
     expect(failed.status).toBe(500);
     expect(failed.json).toEqual({ Resultado: 0, Motivo: "error interno" });
     expect(server.logs.at(-1)).toMatch(/^Tx_ChangeStatus\.php: no such table: taxis/);
     server.db.exec("ALTER TABLE taxis_gone RENAME TO taxis");
-    const again = await server.demo.post("Tx_ChangeStatus.php", [
-      ["placa", DEMO.placa],
-      ["estado", "Libre"],
-    ]);
+    const again = await server.demo.post(wire.status, { placa: DEMO.placa, estado: "Libre" });
     expect(again.json).toEqual({ Resultado: 0 });
   });
 });

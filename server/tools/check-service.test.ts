@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import * as wire from "../../protocol/scripts";
 import { DEMO, type SignedInDispatch, serviceFixture, signedInDispatch } from "../test-helpers";
 
 /** The fetch from the demo taxi's phone (or, `anonymous`, from nobody signed in). */
 const fetchService = (server: SignedInDispatch, servicio: string, anonymous = false) =>
-  (anonymous ? server : server.demo).post("Tx_CheckNuevoServicio3.php", [["servicio", servicio]]);
+  (anonymous ? server : server.demo).post(wire.checkService, { servicio: servicio });
 
 describe("Tx_CheckNuevoServicio3.php", () => {
   it.each(["enviado", "aceptado", "en_viaje"] as const)(

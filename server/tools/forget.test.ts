@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as wire from "../../protocol/scripts";
 import { listOutbox, revealSecret } from "../mail";
 import { DEMO, loginFields, snapshot, type TestDispatch, testDispatch } from "../test-helpers";
 
@@ -25,7 +26,7 @@ function mailedPassword(server: TestDispatch): string {
 }
 
 const login = (server: TestDispatch, password: string) =>
-  server.post("Tx_Login.php", loginFields(DEMO.dni, DEMO.placa, password)).then((a) => a.json.Resultado);
+  server.post(wire.login, loginFields(DEMO.dni, DEMO.placa, password)).then((a) => a.json.Resultado);
 
 describe("Tx_Forget.php", () => {
   it.each([

@@ -1,5 +1,6 @@
 import { randomBytes, scryptSync } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import * as wire from "../../protocol/scripts";
 import { now } from "../db";
 import { bearer, DEMO, loginFields, SECOND, signIn, type TestDispatch, testDispatch } from "../test-helpers";
 import { NOT_OF_THE_FLEET } from "./login";
@@ -11,7 +12,7 @@ describe("Tx_Login.php", () => {
     ["a driver in another taxi of the same company", SECOND.dni, DEMO.placa, SECOND.password],
   ])("lets in %s, naming the company", async (_, dni, placa, password) => {
     const server = await testDispatch();
-    const answer = await server.post("Tx_Login.php", loginFields(dni, placa, password));
+    const answer = await server.post(wire.login, loginFields(dni, placa, password));
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({
       Resultado: "Acceso permitido",
@@ -40,7 +41,7 @@ describe("Tx_Login.php", () => {
     server.db
       .prepare("INSERT INTO taxis (company_id, placa, created_at) VALUES (?, 'OTR-001', ?)")
       .run(other.lastInsertRowid, now());
-    const answer = await server.post("Tx_Login.php", loginFields(dni, placa, password));
+    const answer = await server.post(wire.login, loginFields(dni, placa, password));
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ Resultado: "Acceso denegado" });
     expect(answer.json.Sesion).toBeUndefined();
@@ -54,13 +55,13 @@ describe("Tx_Login.php", () => {
     ["a plate with another sign", DEMO.dni, "ABC_123"],
   ])("tells why it denies %s, which no driver or taxi can have", async (_, dni, placa) => {
     const server = await testDispatch();
-    const answer = await server.post("Tx_Login.php", loginFields(dni, placa, DEMO.password));
+    const answer = await server.post(wire.login, loginFields(dni, placa, DEMO.password));
     expect(answer.json).toEqual({ Resultado: "Acceso denegado", Motivo: NOT_OF_THE_FLEET });
   });
 
   it("makes the signed-in driver the taxi's driver", async () => {
     const server = await testDispatch();
-    await server.post("Tx_Login.php", loginFields(SECOND.dni, DEMO.placa, SECOND.password));
+    await server.post(wire.login, loginFields(SECOND.dni, DEMO.placa, SECOND.password));
     const driver = server.db
       .prepare("SELECT d.dni FROM taxis t JOIN drivers d ON d.id = t.driver_id WHERE t.placa = ?")
       .pluck()
@@ -70,8 +71,8 @@ describe("Tx_Login.php", () => {
 
   it("never writes the password to the log", async () => {
     const server = await testDispatch();
-    await server.post("Tx_Login.php", loginFields(DEMO.dni, DEMO.placa, DEMO.password));
-    await server.post("Tx_Login.php", loginFields(DEMO.dni, DEMO.placa, "secreto-equivocado"));
+    await server.post(wire.login, loginFields(DEMO.dni, DEMO.placa, DEMO.password));
+    await server.post(wire.login, loginFields(DEMO.dni, DEMO.placa, "secreto-equivocado"));
     expect(server.logs.length).toBeGreaterThan(0);
     expect(server.logs.join("\n")).not.toMatch(/taxi2026|secreto-equivocado/);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as wire from "../../protocol/scripts";
 import {
   count,
   DEMO,
@@ -21,17 +22,17 @@ interface PaymentFields {
 /** The payment, from the phone of the taxi whose plate it names. */
 function pay(server: SignedInDispatch, servicio: number | string, fields: Partial<PaymentFields> = {}) {
   const phone = fields.placa === SECOND.placa ? server.second : server.demo;
-  return phone.post("Tx_PagaServicio.php", [
-    ["servicio", String(servicio)],
-    ["monto", fields.monto ?? "12"],
-    ["placa", fields.placa ?? DEMO.placa],
-    ["zona_origen", " Elegir zona origen "],
-    ["zona_destino", "Barranco"],
-    ["latitud_destino", fields.latitud_destino ?? "-12.1494"],
-    ["longitud_destino", fields.longitud_destino ?? "-77.0211"],
-    ["direccion_destino", "San Nicolas de bari 1258"],
-    ["hora_programada", "2026-12-22 21:40:00"],
-  ]);
+  return phone.post(wire.payment, {
+    servicio: String(servicio),
+    monto: fields.monto ?? "12",
+    placa: fields.placa ?? DEMO.placa,
+    zona_origen: " Elegir zona origen ",
+    zona_destino: "Barranco",
+    latitud_destino: fields.latitud_destino ?? "-12.1494",
+    longitud_destino: fields.longitud_destino ?? "-77.0211",
+    direccion_destino: "San Nicolas de bari 1258",
+    hora_programada: "2026-12-22 21:40:00",
+  });
 }
 
 describe("Tx_PagaServicio.php", () => {

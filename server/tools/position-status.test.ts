@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as wire from "../../protocol/scripts";
 import { DEMO, SECOND, signedInDispatch, snapshot } from "../test-helpers";
 
 function taxi(server: Awaited<ReturnType<typeof signedInDispatch>>, placa: string) {
@@ -22,11 +23,7 @@ describe("Tx_ActualizaPosicion.php", () => {
     ["90", "180", 90, 180],
   ])("keeps %s, %s as the last position with its time", async (lat, lng, expectedLat, expectedLng) => {
     const server = await signedInDispatch();
-    const answer = await server.demo.post("Tx_ActualizaPosicion.php", [
-      ["placa", DEMO.placa],
-      ["lattaxi", lat],
-      ["longtaxi", lng],
-    ]);
+    const answer = await server.demo.post(wire.position, { placa: DEMO.placa, lattaxi: lat, longtaxi: lng });
     expect(answer.json).toEqual({ Resultado: 1 });
     const row = taxi(server, DEMO.placa);
     expect([row.lat, row.lng]).toEqual([expectedLat, expectedLng]);
@@ -37,11 +34,7 @@ describe("Tx_ActualizaPosicion.php", () => {
   it("the latest report wins", async () => {
     const server = await signedInDispatch();
     for (const lat of ["-12.1", "-12.2"]) {
-      await server.demo.post("Tx_ActualizaPosicion.php", [
-        ["placa", DEMO.placa],
-        ["lattaxi", lat],
-        ["longtaxi", "-77"],
-      ]);
+      await server.demo.post(wire.position, { placa: DEMO.placa, lattaxi: lat, longtaxi: "-77" });
     }
     expect(taxi(server, DEMO.placa).lat).toBe(-12.2);
   });
@@ -58,11 +51,7 @@ describe("Tx_ActualizaPosicion.php", () => {
   ])("refuses %s and changes nothing", async (_, placa, lat, lng, motivo) => {
     const server = await signedInDispatch();
     const before = snapshot(server);
-    const answer = await server.demo.post("Tx_ActualizaPosicion.php", [
-      ["placa", placa],
-      ["lattaxi", lat],
-      ["longtaxi", lng],
-    ]);
+    const answer = await server.demo.post(wire.position, { placa: placa, lattaxi: lat, longtaxi: lng });
     expect(answer.json).toEqual({ Resultado: 0, Motivo: motivo });
     expect(snapshot(server)).toBe(before);
   });
@@ -71,10 +60,7 @@ describe("Tx_ActualizaPosicion.php", () => {
 describe("Tx_ChangeStatus.php", () => {
   it.each(["Libre", "Inactivo", "Emergencia", "Ocupado"])("sets %s and answers 0", async (estado) => {
     const server = await signedInDispatch();
-    const answer = await server.demo.post("Tx_ChangeStatus.php", [
-      ["placa", DEMO.placa],
-      ["estado", estado],
-    ]);
+    const answer = await server.demo.post(wire.status, { placa: DEMO.placa, estado: estado });
     expect(answer.json).toEqual({ Resultado: 0 });
     expect(taxi(server, DEMO.placa).estado).toBe(estado);
     expect(taxi(server, SECOND.placa).estado).toBeNull();
@@ -82,11 +68,7 @@ describe("Tx_ChangeStatus.php", () => {
 
   it("posting the same status again is still a change", async () => {
     const server = await signedInDispatch();
-    const post = () =>
-      server.demo.post("Tx_ChangeStatus.php", [
-        ["placa", DEMO.placa],
-        ["estado", "Libre"],
-      ]);
+    const post = () => server.demo.post(wire.status, { placa: DEMO.placa, estado: "Libre" });
     await post();
     expect((await post()).json).toEqual({ Resultado: 0 });
   });
@@ -100,10 +82,7 @@ describe("Tx_ChangeStatus.php", () => {
   ])("answers 1 for %s and changes nothing", async (_, placa, estado, motivo) => {
     const server = await signedInDispatch();
     const before = snapshot(server);
-    const answer = await server.demo.post("Tx_ChangeStatus.php", [
-      ["placa", placa],
-      ["estado", estado],
-    ]);
+    const answer = await server.demo.post(wire.status, { placa: placa, estado: estado });
     expect(answer.json).toEqual({ Resultado: 1, Motivo: motivo });
     expect(snapshot(server)).toBe(before);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as wire from "../../protocol/scripts";
 import { now } from "../db";
 import {
   DEMO,
@@ -21,11 +22,7 @@ async function issued(server: TestDispatch): Promise<string> {
 
 /** Posts from a signed-in phone, or from the server's side without any session. */
 function post(phone: Pick<Phone, "post">, dni: string, placa: string, regid: string) {
-  return phone.post("Tx_RegistroGCM.php", [
-    ["dni", dni],
-    ["placa", placa],
-    ["regid", regid],
-  ]);
+  return phone.post(wire.pushRegistration, { dni: dni, placa: placa, regid: regid });
 }
 
 function taxiRegistration(server: TestDispatch, placa: string) {

@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
+import * as wire from "../../protocol/scripts";
+import { type ValuesOf, wirePairs } from "../../protocol/scripts";
 import { DEMO, loginFields, snapshot, type TestDispatch, testDispatch } from "../test-helpers";
 import { REASONS } from "./register";
 
-type Form = Record<
-  "Nombre" | "Dni" | "Email" | "FechaNacimiento" | "Clave" | "Celular" | "domicilio",
-  string
->;
+type Form = ValuesOf<typeof wire.register>;
 
 const VALID: Form = {
   Nombre: "Rosa Quispe",
@@ -17,8 +16,8 @@ const VALID: Form = {
   domicilio: "Jr. Cusco 120, Lima",
 };
 
-function fields(form: Partial<Form>): [string, string][] {
-  return Object.entries({ ...VALID, ...form }) as [string, string][];
+function fields(form: Partial<Form>): Form {
+  return { ...VALID, ...form };
 }
 
 describe("Tx_Register.php", () => {
@@ -32,12 +31,12 @@ describe("Tx_Register.php", () => {
     "registers with %s, and the driver then signs in with a taxi of the company",
     async (_, form: Partial<Form>) => {
       const server = await testDispatch();
-      const answer = await server.post("Tx_Register.php", fields(form));
+      const answer = await server.post(wire.register, fields(form));
       expect(answer.json).toEqual({ Resultado: "Registro Ok" });
       const dni = form.Dni ?? VALID.Dni;
       const clave = form.Clave ?? VALID.Clave;
       // A stranger's registration signs in nowhere until the operator approved it.
-      const early = await server.post("Tx_Login.php", loginFields(dni, DEMO.placa, clave));
+      const early = await server.post(wire.login, loginFields(dni, DEMO.placa, clave));
       expect(early.json).toEqual({ Resultado: "Acceso denegado" });
       const approved = await server.request(`operator/api/drivers/${encodeURIComponent(dni)}/approve`, {
         method: "POST",
@@ -45,7 +44,7 @@ describe("Tx_Register.php", () => {
         body: "{}",
       });
       expect(approved.status).toBe(200);
-      const login = await server.post("Tx_Login.php", loginFields(dni, DEMO.placa, clave));
+      const login = await server.post(wire.login, loginFields(dni, DEMO.placa, clave));
       expect(login.json.Resultado).toBe("Acceso permitido");
       const row = server.db.prepare("SELECT email, password_hash FROM drivers WHERE dni = ?").get(dni) as {
         email: string;
@@ -59,9 +58,9 @@ describe("Tx_Register.php", () => {
 
   it("takes a request without the birth date field", async () => {
     const server = await testDispatch();
-    const answer = await server.post(
+    const answer = await server.postForm(
       "Tx_Register.php",
-      fields({}).filter(([name]) => name !== "FechaNacimiento"),
+      wirePairs(wire.register, fields({})).filter(([name]) => name !== "FechaNacimiento"),
     );
     expect(answer.json).toEqual({ Resultado: "Registro Ok" });
   });
@@ -86,7 +85,7 @@ describe("Tx_Register.php", () => {
   ])("refuses %o with its reason, adding no driver", async (form, reason) => {
     const server = await testDispatch();
     const before = snapshot(server);
-    const answer = await server.post("Tx_Register.php", fields(form));
+    const answer = await server.post(wire.register, fields(form));
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({ Resultado: reason });
     expect(snapshot(server)).toBe(before);
@@ -94,8 +93,8 @@ describe("Tx_Register.php", () => {
 
   it("refuses a document already registered", async () => {
     const server = await testDispatch();
-    expect((await server.post("Tx_Register.php", fields({}))).json.Resultado).toBe("Registro Ok");
-    const again = await server.post("Tx_Register.php", fields({ Email: "otra@example.pe" }));
+    expect((await server.post(wire.register, fields({}))).json.Resultado).toBe("Registro Ok");
+    const again = await server.post(wire.register, fields({ Email: "otra@example.pe" }));
     expect(again.json).toEqual({ Resultado: "El documento ya está registrado" });
     const count = server.db.prepare("SELECT COUNT(*) FROM drivers WHERE dni = ?").pluck().get(VALID.Dni);
     expect(count).toBe(1);
@@ -104,8 +103,8 @@ describe("Tx_Register.php", () => {
   it("lets only one of two simultaneous registrations of one document through", async () => {
     const server = await testDispatch();
     const answers = await Promise.all([
-      server.post("Tx_Register.php", fields({ Email: "a@example.pe" })),
-      server.post("Tx_Register.php", fields({ Email: "b@example.pe" })),
+      server.post(wire.register, fields({ Email: "a@example.pe" })),
+      server.post(wire.register, fields({ Email: "b@example.pe" })),
     ]);
     expect(answers.map((a) => a.json.Resultado).sort()).toEqual([
       "El documento ya está registrado",
@@ -145,14 +144,14 @@ describe("Tx_Register.php", () => {
     const server = await testDispatch({ limits: { registrationsPerAddress: 100, registrationsInAll: 100 } });
     // Both kinds of hashing have their threads running already, as on a server at work.
     await register(server, 99, "10.1.1.1");
-    await server.post("Tx_Login.php", loginFields(DEMO.dni, DEMO.placa, DEMO.password));
+    await server.post(wire.login, loginFields(DEMO.dni, DEMO.placa, DEMO.password));
     const done: string[] = [];
     const flood = Array.from({ length: 40 }, (_, i) =>
       register(server, i, `10.1.0.${i}`).then((r) => {
         done.push(r === "Registro Ok" ? "registro" : "refused");
       }),
     );
-    const signIn = server.post("Tx_Login.php", loginFields(DEMO.dni, DEMO.placa, DEMO.password)).then((a) => {
+    const signIn = server.post(wire.login, loginFields(DEMO.dni, DEMO.placa, DEMO.password)).then((a) => {
       done.push(a.json.Resultado === "Acceso permitido" ? "ingreso" : "negado");
     });
     await Promise.all([...flood, signIn]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as wire from "../../protocol/scripts";
 import { now } from "../db";
 import { SESSION_REASONS } from "../sessions";
 import {
@@ -15,16 +16,16 @@ import {
 } from "../test-helpers";
 
 function hail(phone: Phone, placa: string, dni: string, lat = "-12.1211", lng = "-77.0297") {
-  return phone.post("Tx_solicitudItinere.php", [
-    ["placa", placa],
-    ["dni", dni],
-    ["moneda", "Soles"],
-    ["direccion", "Servicio in itinere"],
-    ["lat", lat],
-    ["lng", lng],
-    ["referencia", "Servicio in itinere"],
-    ["destino", "-"],
-  ]);
+  return phone.post(wire.streetHail, {
+    placa: placa,
+    dni: dni,
+    moneda: "Soles",
+    direccion: "Servicio in itinere",
+    lat: lat,
+    lng: lng,
+    referencia: "Servicio in itinere",
+    destino: "-",
+  });
 }
 
 describe("Tx_solicitudItinere.php", () => {
@@ -55,7 +56,7 @@ describe("Tx_solicitudItinere.php", () => {
     });
     expect(stateOf(server, 2)).toBe("en_viaje");
     // Never pushed, it is nothing the service fetch hands out.
-    const fetched = await secondDriver.post("Tx_CheckNuevoServicio3.php", [["servicio", "2"]]);
+    const fetched = await secondDriver.post(wire.checkService, { servicio: "2" });
     expect(fetched.json).toEqual({ Resultado: 0 });
   });
 
@@ -93,10 +94,10 @@ describe("Tx_solicitudItinere.php", () => {
   });
 
   const status = (placa: string, estado: string) => (server: SignedInDispatch) =>
-    (placa === SECOND.placa ? server.second : server.demo).post("Tx_ChangeStatus.php", [
-      ["placa", placa],
-      ["estado", estado],
-    ]);
+    (placa === SECOND.placa ? server.second : server.demo).post(wire.status, {
+      placa: placa,
+      estado: estado,
+    });
   const operator = (path: string) => (server: SignedInDispatch) =>
     server.request(`operator/api/${path}`, {
       method: "POST",
@@ -105,11 +106,7 @@ describe("Tx_solicitudItinere.php", () => {
     });
 
   const positionReport = (server: SignedInDispatch) =>
-    server.demo.post("Tx_ActualizaPosicion.php", [
-      ["placa", DEMO.placa],
-      ["lattaxi", "-12.1"],
-      ["longtaxi", "-77.0"],
-    ]);
+    server.demo.post(wire.position, { placa: DEMO.placa, lattaxi: "-12.1", longtaxi: "-77.0" });
   const sendService = async (server: SignedInDispatch) => {
     await registerTaxi(server, DEMO.dni, DEMO.placa, server.demo);
     return operator(`services/${serviceFixture(server, { state: "pendiente" })}/send`)(server);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as wire from "../../protocol/scripts";
 import { now } from "../db";
 import { LIMA_ZONES } from "../seed";
 import { testDispatch } from "../test-helpers";
@@ -6,7 +7,7 @@ import { testDispatch } from "../test-helpers";
 describe("Tx_TarifasZonas.php", () => {
   it("gives a known company's zones in order and the fares from each origin", async () => {
     const server = await testDispatch();
-    const answer = await server.post("Tx_TarifasZonas.php", [["empresa_madre", "Quiruma Taxi"]]);
+    const answer = await server.post(wire.tariffs, { empresa_madre: "Quiruma Taxi" });
     const table = answer.json as {
       Resultado: number;
       Zonas: string[];
@@ -36,7 +37,7 @@ describe("Tx_TarifasZonas.php", () => {
   ])("answers 0 alone for %s", async (_, empresa) => {
     const server = await testDispatch();
     server.db.prepare("INSERT INTO companies (nombre, created_at) VALUES ('Otra', ?)").run(now());
-    const answer = await server.post("Tx_TarifasZonas.php", [["empresa_madre", empresa]]);
+    const answer = await server.post(wire.tariffs, { empresa_madre: empresa });
     expect(answer.json).toEqual({ Resultado: 0 });
   });
 });

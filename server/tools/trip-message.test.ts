@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import * as wire from "../../protocol/scripts";
 import {
   DEMO,
   type SignedInDispatch,
@@ -12,13 +13,13 @@ import { TRIP_REASONS } from "./trip-message";
 
 /** A trip message from the demo taxi's phone. */
 function message(server: SignedInDispatch, servicio: string, accion: string, mensaje = "", userId = "") {
-  return server.demo.post("Tx_Mensajes2Pasajero.php", [
-    ["servicio", servicio],
-    ["userId", userId],
-    ["mensaje", mensaje],
-    ["accion", accion],
-    ["desdehacia", "Taxi"],
-  ]);
+  return server.demo.post(wire.tripMessage, {
+    servicio: servicio,
+    userId: userId,
+    mensaje: mensaje,
+    accion: accion,
+    desdehacia: "Taxi",
+  });
 }
 
 function stored(server: TestDispatch) {
@@ -118,13 +119,13 @@ describe("Tx_Mensajes2Pasajero.php", () => {
     const server = await signedInDispatch({ limits: { tripMessagesPerService: 2 } });
     const numero = String(serviceFixture(server, { state: "aceptado" }));
     for (let i = 0; i < 5; i++) {
-      const answer = await server.second.post("Tx_Mensajes2Pasajero.php", [
-        ["servicio", numero],
-        ["userId", ""],
-        ["mensaje", "spam"],
-        ["accion", "Mensaje"],
-        ["desdehacia", "Taxi"],
-      ]);
+      const answer = await server.second.post(wire.tripMessage, {
+        servicio: numero,
+        userId: "",
+        mensaje: "spam",
+        accion: "Mensaje",
+        desdehacia: "Taxi",
+      });
       expect(answer.json).toEqual({ Resultado: 0, Motivo: TRIP_REASONS.taxi });
     }
     expect((await message(server, numero, "Mensaje", "Ok")).json).toEqual({ Resultado: 1 });

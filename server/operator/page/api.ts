@@ -1,10 +1,12 @@
-// Reading the operator API from the operator page, and taking its actions.
+// Reading the operator API from the operator page, and taking its actions, by its routes (api-routes.ts).
+import { apiAddress, type BodyOf, type ParamsArgument, type ReplyOf, type Route } from "../api-routes";
 
-/** GET api/<name> as JSON; throws on any status but 200. */
-export async function getJson<T>(name: string): Promise<T> {
+/** GET the route (with its query, "?…" or "") as JSON; throws on any status but 200. */
+export async function getJson<R extends Route<"GET">>(route: R, query = ""): Promise<ReplyOf<R>> {
+  const name = apiAddress(route as Route<"GET", string>) + query;
   const response = await fetch(`api/${name}`, { headers: { Accept: "application/json" } });
   if (!response.ok) throw new Error(`${name}: estado ${response.status}`);
-  return (await response.json()) as T;
+  return (await response.json()) as ReplyOf<R>;
 }
 
 export interface Answer<T> {
@@ -13,10 +15,17 @@ export interface Answer<T> {
   body: T & { error?: string };
 }
 
-/** POST api/<name> with a JSON body; a failed connection or a body that is no JSON reads as an error. */
-export async function postJson<T = Record<string, unknown>>(name: string, body: unknown): Promise<Answer<T>> {
+/**
+ * POST the route (its parameters filled in) with a JSON body; a failed connection or a body that is no JSON
+ * reads as an error.
+ */
+export async function postJson<R extends Route<"POST">, T = ReplyOf<R>>(
+  route: R,
+  body: BodyOf<R>,
+  ...params: ParamsArgument<R>
+): Promise<Answer<T>> {
   try {
-    const response = await fetch(`api/${name}`, {
+    const response = await fetch(`api/${apiAddress(route, ...params)}`, {
       method: "POST",
       headers: { "Content-Type": "application/json", Accept: "application/json" },
       body: JSON.stringify(body),
@@ -38,13 +47,13 @@ export function failure(answer: Answer<unknown>): string {
 }
 
 /**
- * GET api/<name> for several views at once: the views that load it in the same refresh share one request
+ * GET the route for several views at once: the views that load it in the same refresh share one request
  * (the taxis feed the table, the drop-downs and the alarm; the services feed two tables).
  */
-export function sharedGet<T>(name: string): () => Promise<T> {
-  let pending: Promise<T> | undefined;
+export function sharedGet<R extends Route<"GET">>(route: R): () => Promise<ReplyOf<R>> {
+  let pending: Promise<ReplyOf<R>> | undefined;
   return () => {
-    pending ??= getJson<T>(name).finally(() => {
+    pending ??= getJson(route).finally(() => {
       pending = undefined;
     });
     return pending;

@@ -1,5 +1,6 @@
 // The drivers who registered themselves and wait for the operator's approval before they can sign in.
 import type { DriverView } from "../../views";
+import { OPERATOR_API } from "../api-routes";
 import { failure, getJson, postJson } from "./api.js";
 import { cell, element, showList } from "./dom.js";
 import { dateTime } from "./format.js";
@@ -37,7 +38,7 @@ export function driversView(
     const dni = button?.dataset.dni;
     if (!button || !dni) return;
     button.disabled = true;
-    void postJson(`drivers/${encodeURIComponent(dni)}/approve`, {}).then((answer) => {
+    void postJson(OPERATOR_API.approveDriver, {}, { dni }).then((answer) => {
       if (status) {
         status.textContent = answer.ok
           ? `Conductor ${dni} aprobado: ya puede ingresar`
@@ -48,7 +49,7 @@ export function driversView(
   });
   return {
     name: "conductores",
-    load: () => getJson<DriverView[]>("drivers"),
+    load: () => getJson(OPERATOR_API.drivers),
     render(drivers) {
       showList(body, drivers.filter((d) => d.approved_at === null).map(pendingRow), empty);
     },

@@ -3,6 +3,7 @@
 // operator presses "Atendida" (the taxi going back to "Libre" does not end it: a driver may be made
 // to). Entries stay in place between refreshes, so that a press is never lost to a redraw.
 import type { TaxiView } from "../../views";
+import { OPERATOR_API } from "../api-routes";
 import type { AlarmSound } from "./alarm-sound.js";
 import { failure, postJson } from "./api.js";
 import { element } from "./dom.js";
@@ -98,7 +99,7 @@ export function emergencyAlarm(
     acknowledged.add(key);
     problem.textContent = "";
     draw(last, Date.now());
-    const answer = await postJson(`taxis/${encodeURIComponent(placa)}/emergency/ack`, { desde });
+    const answer = await postJson(OPERATOR_API.acknowledgeEmergency, { desde }, { placa });
     // Refused because another operator acknowledged it already: it is answered, all the same.
     if (answer.ok || answer.status === 409) return;
     acknowledged.delete(key);

@@ -2,6 +2,7 @@
 // that a slow one holds no other back (the emergency alarm above all); the long lists ask only for what changed.
 // The map, beside the new service's form, loads once the page has started.
 import type { ServiceView, TaxiView } from "../../views";
+import { OPERATOR_API } from "../api-routes";
 import { attachAddressSearch } from "./address-search.js";
 import { webAudioAlarm } from "./alarm-sound.js";
 import { sharedGet } from "./api.js";
@@ -160,12 +161,12 @@ async function startMap(pickup: Pickup, setMap: (map: OperatorMap | undefined) =
 function start(): void {
   let map: OperatorMap | undefined;
   const serviceList = pagedList<ServiceView>({
-    name: "services",
+    route: OPERATOR_API.services,
     key: (service) => service.numero,
     changedAt: (service) => service.changed_at,
   });
   const shared: Shared = {
-    taxis: sharedGet<TaxiView[]>("taxis"),
+    taxis: sharedGet(OPERATOR_API.taxis),
     services: sharedServices(serviceList),
     serviceList,
     pickup: createPickup(),

@@ -5,6 +5,7 @@
 // every 2 s.
 import type * as Leaflet from "leaflet";
 import type { ServiceView, TaxiView } from "../../views";
+import { OPERATOR_API } from "../api-routes";
 import { getJson } from "./api.js";
 import { ago } from "./format.js";
 import type { Pickup, Point } from "./pickup.js";
@@ -76,7 +77,8 @@ async function loadLeaflet(doc: Document): Promise<typeof Leaflet> {
     doc.head.append(link);
   }
   const url = LEAFLET_JS;
-  return (await import(url)) as typeof Leaflet;
+  // The server's copy of the library, not a part of the page's build.
+  return (await import(/* @vite-ignore */ url)) as typeof Leaflet;
 }
 
 /** The map's tiles, and the address search the page shares with the app. */
@@ -206,8 +208,8 @@ export async function openMap(
     busy = true;
     try {
       const [taxis, services] = await Promise.all([
-        getJson<TaxiView[]>("taxis"),
-        getJson<ServiceView[]>("services").catch(() => [] as ServiceView[]),
+        getJson(OPERATOR_API.taxis),
+        getJson(OPERATOR_API.services).catch(() => [] as ServiceView[]),
       ]);
       draw(taxis, services);
       say(`Actualizado a las ${new Date().toLocaleTimeString("es-PE")}`);

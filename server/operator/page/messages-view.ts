@@ -1,5 +1,6 @@
 // The trip messages that taxis sent, newest first: the last day's, a page at a time.
 import type { TripMessageView } from "../../views";
+import { OPERATOR_API } from "../api-routes";
 import { cell } from "./dom.js";
 import { dateTime } from "./format.js";
 import { pagedList } from "./paged-list.js";
@@ -24,6 +25,6 @@ export function messagesView(
   empty: HTMLElement | null,
   more: HTMLButtonElement | null,
 ): View<readonly TripMessageView[]> {
-  const list = pagedList<TripMessageView>({ name: "messages", key: (m) => m.id });
+  const list = pagedList<TripMessageView>({ route: OPERATOR_API.messages, key: (m) => m.id });
   return pagedView("mensajes", list, { body, empty, more }, messageRow);
 }

@@ -1,6 +1,7 @@
 // The outbox: every mail the server sent, newest first. A mailed password shows masked; a signed-in operator
 // may read it once ("Mostrar contraseña"), and the page keeps what it read while it stays open.
 import type { OutboxMail } from "../../views";
+import { OPERATOR_API } from "../api-routes";
 import { failure, getJson, postJson } from "./api.js";
 import { element, showList } from "./dom.js";
 import { dateTime } from "./format.js";
@@ -44,7 +45,7 @@ export function outboxView(list: HTMLOListElement, empty: HTMLElement | null): V
     const id = Number(button?.dataset.correo);
     if (!button || !Number.isInteger(id)) return;
     button.disabled = true;
-    void postJson<{ body: string }>(`outbox/${id}/reveal`, {}).then((answer) => {
+    void postJson(OPERATOR_API.revealMail, {}, { id }).then((answer) => {
       if (answer.ok) revealed.set(id, answer.body.body);
       else button.replaceWith(element("p", `No se puede mostrar: ${failure(answer)}`, "detalle"));
       if (answer.ok) draw();
@@ -52,7 +53,7 @@ export function outboxView(list: HTMLOListElement, empty: HTMLElement | null): V
   });
   return {
     name: "correos",
-    load: () => getJson<OutboxMail[]>("outbox"),
+    load: () => getJson(OPERATOR_API.outbox),
     render(mails) {
       last = mails;
       draw();

@@ -30,7 +30,11 @@ describe("a paged list", () => {
   it("asks for the newest page, then only for what came after it, and keeps a page shown", async () => {
     const answers = [rows(1, 2, 3), [], rows(4, 5, 6, 7)];
     const asked = stubFetch(() => answers.shift() ?? []);
-    const list = pagedList<Row>({ name: "messages", key: (r) => r.id, pageRows: 3 });
+    const list = pagedList<Row>({
+      route: { method: "GET", path: "/messages" },
+      key: (r) => r.id,
+      pageRows: 3,
+    });
     expect(await list.refresh()).toBe(true);
     expect(list.rows().map((r) => r.id)).toEqual([1, 2, 3]);
     expect(list.hasOlder()).toBe(true);
@@ -49,7 +53,11 @@ describe("a paged list", () => {
   it("asks for the page before the oldest row shown when the operator wants older ones", async () => {
     const answers = [rows(8, 9), rows(6, 7)];
     const asked = stubFetch(() => answers.shift() ?? []);
-    const list = pagedList<Row>({ name: "payments", key: (r) => r.id, pageRows: 2 });
+    const list = pagedList<Row>({
+      route: { method: "GET", path: "/payments" },
+      key: (r) => r.id,
+      pageRows: 2,
+    });
     await list.refresh();
     expect(await list.older()).toBe(true);
     expect(list.rows().map((r) => r.id)).toEqual([6, 7, 8, 9]);
@@ -67,7 +75,7 @@ describe("a paged list", () => {
     ];
     const asked = stubFetch(() => answers.shift() ?? []);
     const list = pagedList<Row>({
-      name: "services",
+      route: { method: "GET", path: "/services" },
       key: (r) => r.id,
       changedAt: (r) => r.changed_at ?? null,
     });

@@ -2,6 +2,7 @@
 // part: first the last day's newest page, then at each refresh only what came or changed since, and older pages
 // when the operator asks for them. A flood of rows costs a refresh one page, not the whole list, so that it
 // never holds the other views (an emergency's alarm) back.
+import type { Route } from "../api-routes";
 import { getJson } from "./api.js";
 
 /** The rows of a page the lists ask for at once. */
@@ -21,8 +22,8 @@ export interface PagedList<T> {
 }
 
 export interface PagedListOptions<T> {
-  /** The API's list ("messages", "payments", "services"). */
-  name: string;
+  /** The API's list (its messages, payments or services). */
+  route: Route<"GET"> & { readonly types?: { readonly body: never; readonly reply: T[] } };
   /** The row's number, which grows with each new row. */
   key(row: T): number;
   /**
@@ -70,7 +71,7 @@ export function pagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   return {
     async refresh() {
       const first = !loaded;
-      const rows = await getJson<T[]>(`${options.name}?limite=${pageRows}${newestQuery()}`);
+      const rows = await getJson(options.route, `?limite=${pageRows}${newestQuery()}`);
       loaded = true;
       if (first && rows.length >= pageRows) older = true;
       let changed = first;
@@ -86,7 +87,7 @@ export function pagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     async older() {
       const oldest = sorted()[0];
       const before = oldest === undefined ? "" : `&antes=${options.key(oldest)}`;
-      const rows = await getJson<T[]>(`${options.name}?limite=${pageRows}&desde=${EVER}${before}`);
+      const rows = await getJson(options.route, `?limite=${pageRows}&desde=${EVER}${before}`);
       shown += pageRows;
       older = rows.length >= pageRows;
       for (const row of rows) byKey.set(options.key(row), row);

@@ -1,5 +1,6 @@
 // The payments that taxis recorded, newest first: the last day's, a page at a time.
 import type { PaymentView } from "../../views";
+import { OPERATOR_API } from "../api-routes";
 import { cell } from "./dom.js";
 import { dateTime, position, shortTime, soles } from "./format.js";
 import { pagedList } from "./paged-list.js";
@@ -29,6 +30,6 @@ export function paymentsView(
   empty: HTMLElement | null,
   more: HTMLButtonElement | null,
 ): View<readonly PaymentView[]> {
-  const list = pagedList<PaymentView>({ name: "payments", key: (p) => p.id });
+  const list = pagedList<PaymentView>({ route: OPERATOR_API.payments, key: (p) => p.id });
   return pagedView("pagos", list, { body, empty, more }, paymentRow);
 }

@@ -1,4 +1,5 @@
 // The forms that push something to one taxi: a web page ("VIP WEB") or a notice with a free title.
+import { OPERATOR_API } from "../api-routes";
 import { failure, postJson } from "./api.js";
 
 function value(form: HTMLFormElement, name: string): string {
@@ -8,13 +9,13 @@ function value(form: HTMLFormElement, name: string): string {
 
 export async function sendWebPage(form: HTMLFormElement): Promise<string> {
   const placa = value(form, "placa");
-  const answer = await postJson("vip-web", { placa, url: value(form, "url") });
+  const answer = await postJson(OPERATOR_API.vipWeb, { placa, url: value(form, "url") });
   return answer.ok ? `Página enviada al taxi ${placa}` : `No se envió la página: ${failure(answer)}`;
 }
 
 export async function sendNotice(form: HTMLFormElement): Promise<string> {
   const placa = value(form, "placa");
-  const answer = await postJson("notice", {
+  const answer = await postJson(OPERATOR_API.notice, {
     placa,
     title: value(form, "title"),
     message: value(form, "message"),

@@ -3,6 +3,7 @@
 // pickup point). It creates the service, and sends it too when asked; once created, the form is cleared
 // for the next call.
 import type { NearestTaxi } from "../../views";
+import { OPERATOR_API, type ServiceBody } from "../api-routes";
 import { failure, getJson, postJson } from "./api.js";
 import type { Pickup, PickupSource, Point } from "./pickup.js";
 import { pointOf } from "./pickup.js";
@@ -20,7 +21,7 @@ function input(form: HTMLFormElement, name: string): HTMLInputElement | undefine
 }
 
 /** The body of POST api/services from the form. */
-export function serviceBody(form: HTMLFormElement): Record<string, unknown> {
+export function serviceBody(form: HTMLFormElement): ServiceBody {
   const passenger = new FormData(form).get("solicita_pasajero") !== null;
   return {
     placa: field(form, "placa"),
@@ -47,11 +48,11 @@ export interface Created {
 
 /** Creates the service and, with `send`, sends it. */
 export async function createService(form: HTMLFormElement, send: boolean): Promise<Created> {
-  const made = await postJson<{ numero: number }>("services", serviceBody(form));
+  const made = await postJson(OPERATOR_API.createService, serviceBody(form));
   if (!made.ok) return { text: `No se creó el servicio: ${failure(made)}`, created: false };
   const numero = made.body.numero;
   if (!send) return { text: `Servicio Nro ${numero} creado`, created: true };
-  const sent = await postJson(`services/${numero}/send`, {});
+  const sent = await postJson(OPERATOR_API.sendService, {}, { numero });
   return {
     text: sent.ok
       ? `Servicio Nro ${numero} creado y enviado al taxi`
@@ -69,7 +70,10 @@ export async function proposeTaxi(
   const lng = field(form, "longitud_origen");
   let nearest: { taxi: NearestTaxi | null };
   try {
-    nearest = await getJson(`nearest?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`);
+    nearest = await getJson(
+      OPERATOR_API.nearest,
+      `?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`,
+    );
   } catch {
     return "Indique una posición válida para proponer un taxi";
   }

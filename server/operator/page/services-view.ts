@@ -1,6 +1,7 @@
 // The table of services with their state, and the operator's actions on each: send, and cancel as the
 // passenger or as the system; a street-hail ride, which has no payment, the operator ends.
 import type { ServiceView } from "../../views";
+import { type BodyOf, OPERATOR_API } from "../api-routes";
 import { failure, postJson } from "./api.js";
 import { cell, element, showList } from "./dom.js";
 import { dateTime, shortTime } from "./format.js";
@@ -64,7 +65,7 @@ export function serviceRow(service: ServiceView, nowMs = Date.now()): HTMLTableR
 
 /** Ends a street-hail ride; resolves with what the operator is told. */
 export async function finishRide(numero: string): Promise<string> {
-  const answer = await postJson(`services/${numero}/finish`, {});
+  const answer = await postJson(OPERATOR_API.finishService, {}, { numero });
   return answer.ok
     ? `Servicio in itinere Nro ${numero} terminado`
     : `No se terminó el servicio Nro ${numero}: ${failure(answer)}`;
@@ -74,12 +75,14 @@ export async function finishRide(numero: string): Promise<string> {
 export async function runAction(accion: string, numero: string): Promise<string> {
   if (accion === "terminar") return finishRide(numero);
   if (accion === "enviar") {
-    const answer = await postJson(`services/${numero}/send`, {});
+    const answer = await postJson(OPERATOR_API.sendService, {}, { numero });
     return answer.ok
       ? `Servicio Nro ${numero} enviado al taxi`
       : `No se envió el servicio Nro ${numero}: ${failure(answer)}`;
   }
-  const answer = await postJson<{ pushError: string | null }>(`services/${numero}/cancel`, { por: accion });
+  // The row's button names who cancels; the server refuses any other.
+  const por = accion as BodyOf<typeof OPERATOR_API.cancelService>["por"];
+  const answer = await postJson(OPERATOR_API.cancelService, { por }, { numero });
   if (!answer.ok) return `No se canceló el servicio Nro ${numero}: ${failure(answer)}`;
   const who = accion === "pasajero" ? "el pasajero" : "el sistema";
   const told = answer.body.pushError ? ` (el taxi no fue avisado: ${answer.body.pushError})` : "";
