@@ -99,6 +99,35 @@ describe("the start code in the page", () => {
     expect(await run.fromB).toBe("other");
   });
 
+  it("carries no preload helper in a page whose imports need no stylesheet; its later chunks fetch the helper when they call it", async () => {
+    const outDir = await buildApp({
+      "a.html": page("a.js"),
+      "b.html": page("b.js"),
+      "shared.js": SHARED,
+      "a.js": `import { visit } from "./shared.js"; visit("a");
+        globalThis.fromA = import("./later.js").then((later) => later.deeper());`,
+      "later.js": `import { state, visit } from "./shared.js";
+        export function deeper() { visit("later"); return import("./deeper.js").then((d) => d.name + state.count); }`,
+      "deeper.js": `export const name = "deeper";`,
+      "b.js": `globalThis.fromB = import("./styled.js");`,
+      "styled.js": `import "./styled.css"; export const styled = true;`,
+      "styled.css": "p{color:blue}",
+    });
+    const scriptOf = (name: string) =>
+      textOf(inlineScripts(readFileSync(join(outDir, name), "utf8"))[0] as never);
+    // Vite's helper is the code that adds the preload links; page b's import needs it for its stylesheet.
+    expect(scriptOf("a.html")).not.toMatch(/modulepreload|__vite__mapDeps/);
+    expect(scriptOf("b.html")).toMatch(/modulepreload/);
+    expect(
+      readdirSync(join(outDir, "assets")).filter((file) => /^preload-helper-.*\.js$/.test(file)),
+    ).toHaveLength(1);
+
+    const run = globalThis as { fromA?: Promise<unknown> };
+    delete (globalThis as { __startModules?: unknown }).__startModules;
+    await runPage(outDir, "a.html");
+    expect(await run.fromA).toBe("deeper2");
+  });
+
   it.each([
     [
       "an export that the module changes after it ran",

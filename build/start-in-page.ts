@@ -328,6 +328,114 @@ function rewriteChunk(
   return { code, exports, reads };
 }
 
+/** Vite's preload helper: a dynamic import calls it to fetch the stylesheets and scripts of what it imports. */
+const PRELOAD_HELPER = "\0vite/preload-helper.js";
+
+/** The chunk of Vite's preload helper, which the plugin keeps in a chunk of its own (see `config`). */
+function preloadHelperChunk(chunks: ReadonlyMap<string, Chunk>): Chunk | undefined {
+  const found = [...chunks.values()].filter((chunk) => chunk.moduleIds.includes(PRELOAD_HELPER));
+  if (found.length > 1 || (found[0] && found[0].moduleIds.length !== 1)) {
+    throw new Error("start code: Vite's preload helper is not in a chunk of its own");
+  }
+  return found[0];
+}
+
+/** Whether importing `file` needs a stylesheet fetched with it (its own or one of what it imports statically). */
+function needsStylesheet(file: string, chunks: ReadonlyMap<string, Chunk>): boolean {
+  return staticClosure(file, chunks).some(
+    (name) => (chunks.get(name)?.viteMetadata?.importedCss.size ?? 0) > 0,
+  );
+}
+
+/**
+ * The chunk's code with each call of Vite's preload helper, `helper(() => import("./x.js"), deps, url)`,
+ * made the import alone (`(() => import("./x.js"))()`), its import of the helper and its list of
+ * dependencies gone; undefined when the helper is used otherwise, or a call imports something that needs
+ * a stylesheet (the helper is what fetches it). What the import brings the browser then fetches as it
+ * reads it, rather than beside it.
+ */
+export function withPlainImports(
+  chunk: Chunk,
+  helper: string,
+  chunks: ReadonlyMap<string, Chunk>,
+): string | undefined {
+  const program = parse(chunk.code, chunk.fileName);
+  const code = new MagicString(chunk.code);
+  const locals = new Set<string>();
+  for (const node of program.body as Located[]) {
+    if (node.type !== "ImportDeclaration") continue;
+    if (resolveFrom(chunk.fileName, String(node.source.value)) !== helper) continue;
+    for (const spec of node.specifiers) locals.add(spec.local.name);
+    code.remove(node.start, node.end);
+  }
+  if (locals.size === 0) return chunk.code;
+  const manager = analyze(program, { ecmaVersion: 2022, sourceType: "module" });
+  const moduleScope = manager.scopes.find((scope) => scope.type === "module");
+  const variable = (name: string) => moduleScope?.variables.find((v) => v.name === name);
+  const uses = new Set(
+    [...locals].flatMap((name) => variable(name)?.references.map((ref) => ref.identifier) ?? []),
+  );
+  /** The ranges of the dropped arguments: the dependency list's uses inside them go with them. */
+  const dropped: { start: number; end: number }[] = [];
+  let plain = true;
+  walk(program as EsNode, {
+    enter(node) {
+      if (node.type !== "CallExpression" || !uses.has(node.callee as never)) return;
+      uses.delete(node.callee as never);
+      const call = node as Located<import("estree").CallExpression>;
+      const factory = call.arguments[0] as Located | undefined;
+      const imports: Located<import("estree").ImportExpression>[] = [];
+      if (factory?.type === "ArrowFunctionExpression" || factory?.type === "FunctionExpression") {
+        walk(factory as EsNode, {
+          enter(inner) {
+            if (inner.type === "ImportExpression") imports.push(inner as never);
+          },
+        });
+      }
+      const specifier = imports.length === 1 ? specifierOf(imports[0]?.source) : undefined;
+      const target = specifier === undefined ? undefined : resolveFrom(chunk.fileName, specifier);
+      if (!factory || target === undefined || !chunks.has(target) || needsStylesheet(target, chunks)) {
+        plain = false;
+        return;
+      }
+      code.overwrite(call.start, factory.start, "(");
+      code.overwrite(factory.end, call.end, ")()");
+      dropped.push({ start: factory.end, end: call.end });
+    },
+  });
+  // A use of the helper that is no call of it.
+  if (!plain || uses.size > 0) return undefined;
+  // The list of dependencies goes too once no call is left to read it (it reads itself as it starts).
+  const declaration = (program.body as Located[]).find(
+    (node) =>
+      node.type === "VariableDeclaration" &&
+      node.declarations.length === 1 &&
+      node.declarations[0]?.id.type === "Identifier" &&
+      node.declarations[0].id.name === "__vite__mapDeps",
+  );
+  if (declaration) {
+    dropped.push(declaration);
+    const unread = variable("__vite__mapDeps")?.references.every((ref) => {
+      const at = (ref.identifier as Located).start;
+      return dropped.some((range) => range.start <= at && at < range.end);
+    });
+    if (unread) code.remove(declaration.start, declaration.end);
+  }
+  return code.toString();
+}
+
+/**
+ * For a page whose carried code imports plainly: the registry's entry of the preload helper, for the
+ * later chunks that call it, as functions that fetch its file the first time one is called.
+ */
+function helperStandIn(helper: Chunk, registry: string, pagePath: (file: string) => string): string {
+  const address = JSON.stringify(pagePath(helper.fileName));
+  const members = helper.exports.map(
+    (name) => `${propertyName(name)}:(...a)=>import(${address}).then(m=>m[${JSON.stringify(name)}](...a))`,
+  );
+  return `${registry}[${registryKey(helper.fileName)}]={${members.join(",")}};`;
+}
+
 /** A name for the registry inside the carried code that none of the carried chunks uses. */
 function freeName(programs: readonly import("estree").Program[]): string {
   const used = new Set(programs.flatMap((program) => [...namesIn(program, true)]));
@@ -337,19 +445,33 @@ function freeName(programs: readonly import("estree").Program[]): string {
   }
 }
 
-/** The carried chunks of one page as the text of one module script. */
+/**
+ * The carried chunks of one page as the text of one module script. A page whose carried code can import
+ * plainly (no import of it needs a stylesheet fetched beside it) carries no preload helper: its imports
+ * are the imports alone, and the later chunks it loads find the helper's stand-in in the registry.
+ */
 export function pageScript(
   page: string,
   files: readonly string[],
   chunks: ReadonlyMap<string, Chunk>,
   carried: ReadonlySet<string>,
-): string {
+): { script: string; plainImports: boolean } {
   const pagePath = (file: string) => `./${posix.relative(posix.dirname(page), file)}`;
-  const own = files.map((file) => {
+  let own = files.map((file) => {
     const chunk = chunks.get(file);
     if (!chunk) throw new Error(`start code: ${page} carries ${file}, which the build has not`);
     return chunk;
   });
+  const helper = preloadHelperChunk(chunks);
+  let plainImports = false;
+  if (helper && files.includes(helper.fileName)) {
+    const others = own.filter((chunk) => chunk !== helper);
+    const plain = others.map((chunk) => withPlainImports(chunk, helper.fileName, chunks));
+    if (plain.every((code) => code !== undefined)) {
+      own = others.map((chunk, i) => ({ ...chunk, code: plain[i] as string }));
+      plainImports = true;
+    }
+  }
   const registry = freeName(own.map((chunk) => parse(chunk.code, chunk.fileName)));
   const parts = own.map((chunk) => {
     const { code, exports, reads } = rewriteChunk(chunk, { pagePath, registry, carried }, true);
@@ -357,13 +479,14 @@ export function pageScript(
     if (exports.length) code.append(`;${registry}[${registryKey(chunk.fileName)}]={${exports.join(",")}};`);
     return `(()=>{${code.toString().trim()}\n})();`;
   });
+  if (plainImports && helper) parts.unshift(helperStandIn(helper, registry, pagePath));
   const script = `const ${registry}=globalThis.${REGISTRY}??={};\n${parts.join("\n")}`;
   const lower = script.toLowerCase();
   for (const breaker of ["</script", "<!--", "<script"]) {
     if (lower.includes(breaker))
       throw new Error(`start code: ${page}'s script holds "${breaker}", which ends or hides it in HTML`);
   }
-  return script;
+  return { script, plainImports };
 }
 
 /** The page's markup with its module script carried inline, and no modulepreload of a carried chunk. */
@@ -461,10 +584,19 @@ export function startInPage(): Plugin[] {
       return `${REGISTRY} 1: ${names.join(",")}`;
     },
     config(config) {
+      // Vite's preload helper in a chunk of its own, so that a page that needs it not carries none of it.
+      const helperApart = {
+        rolldownOptions: {
+          output: {
+            codeSplitting: { groups: [{ name: "preload-helper", test: /^\0vite\/preload-helper\.js$/ }] },
+          },
+        },
+      };
       // Without preloads there is no preload list to keep carried chunks out of.
-      if (config.build?.modulePreload === false) return;
+      if (config.build?.modulePreload === false) return { build: helperApart };
       return {
         build: {
+          ...helperApart,
           modulePreload: {
             resolveDependencies: (_file: string, deps: string[]) =>
               deps.filter((dep) => !carriedAnywhere().has(dep)),
@@ -492,15 +624,15 @@ export function startInPage(): Plugin[] {
         if (!plan) return;
         const chunks = chunksOf(bundle);
         const carried = carriedAnywhere();
+        /** Files that a page loads although another carries them: the preload helper, for a page that imports plainly. */
+        const stillFiles = new Set<string>();
         for (const [page, files] of plan.byPage) {
           const asset = bundle[page];
           if (asset?.type !== "asset") throw new Error(`start code: the build wrote no page ${page}`);
-          asset.source = carryInPage(
-            String(asset.source),
-            page,
-            new Set(files),
-            pageScript(page, files, chunks, carried),
-          );
+          const { script, plainImports } = pageScript(page, files, chunks, carried);
+          asset.source = carryInPage(String(asset.source), page, new Set(files), script);
+          const helper = preloadHelperChunk(chunks)?.fileName;
+          if (plainImports && helper && carried.has(helper)) stillFiles.add(helper);
         }
         const registry = `globalThis.${REGISTRY}`;
         for (const chunk of chunks.values()) {
@@ -514,7 +646,7 @@ export function startInPage(): Plugin[] {
           if (reads.length) code.prepend(`const ${reads.join(",")};`);
           chunk.code = code.toString();
         }
-        for (const file of carried) delete bundle[file];
+        for (const file of carried) if (!stillFiles.has(file)) delete bundle[file];
         for (const [file, by] of namedFiles(bundle)) {
           if (carried.has(file))
             throw new Error(`start code: ${by.join(", ")} still name ${file}, which pages carry`);
