@@ -15,7 +15,9 @@ const BUILT_BY_THE_APP: readonly { where: string; attributes: readonly string[];
   { where: "#barEstado > span", attributes: ["id", "class", "hidden"], children: "" },
   // the links to the navigation apps, whose addresses are made of two numbers
   { where: "div.navegar", attributes: ["id", "class", "hidden"], children: "A,A" },
-  { where: "div.navegar > a", attributes: ["target", "rel", "href", "data-app"], children: "" },
+  { where: "div.navegar > a", attributes: ["target", "rel", "href", "data-app"], children: "SPAN,SPAN" },
+  // each link's two lines: "Ir con" and the app's name
+  { where: "div.navegar > a > span.linea", attributes: ["class"], children: "" },
   // the route panel's question for the ride's destination
   { where: "#modConsultarRecorrido > p#lblPideDestino", attributes: ["id", "class", "hidden"], children: "" },
 ];
