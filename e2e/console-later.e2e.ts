@@ -117,6 +117,50 @@ test("held back, the later part keeps the GPS screen, holds a tap and shows noth
   expect(lines.filter((line) => /^error|page error|no (?:panel|element) #/.test(line))).toEqual([]);
 });
 
+test("a service pushed while the console starts again is offered once its later part has come", async ({
+  page,
+  dispatch,
+}) => {
+  await page.addInitScript(recordShown);
+  await openConsole(page, dispatch);
+  await closeNotice(page, REGISTERED);
+  const regid = (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.regid;
+  expect(regid).toBeTruthy();
+
+  // The console opens again (the tab keeps its registration); its later part is held on the way.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked = 0;
+  await page.route(LATER_PART, async (route) => {
+    asked++;
+    await released;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.locator("#gpsEstado")).toHaveText("Conexión establecida..");
+  await expect.poll(() => asked).toBeGreaterThan(0);
+  // Pushed now, the service waits at the server for the tab's registration.
+  const numero = await dispatch.createService({ notas: "" });
+  await dispatch.sendService(numero);
+  await page.waitForTimeout(1000);
+  await expect(page.locator("#scrConectaGPS")).toBeVisible();
+  expect(await page.locator(".panel").evaluateAll((panels) => panels.map((p) => p.id))).toEqual([
+    "scrConectaGPS",
+  ]);
+
+  release();
+  await expect(page.locator("#scrRecibeViaje")).toBeVisible();
+  await expect(page.locator("#TituloRecibeViaje")).toHaveText("OPERADOR ENVIA SERVICIO");
+  expect((await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.regid).toBe(regid);
+  // The screen of the service is the one on top: the status screen gave way to it.
+  await expect(page.locator("#scrEstado")).toBeHidden();
+  const shown = await shownSoFar(page);
+  expect(shown.filter((each) => !each.complete).map((each) => each.id)).toEqual(SHOWN_AT_START);
+  expect(shown.map((each) => each.id)).toContain("scrRecibeViaje");
+});
+
 test("a later part that cannot be had is asked for again, and the console then goes on", async ({
   page,
   dispatch,

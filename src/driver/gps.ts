@@ -35,9 +35,12 @@ export function InicializaGPS1vez(con: Console): void {
     con.screens.show("gpsEstado");
     return;
   }
+  // A fix or an error of the watch before the line has faded in has said more than this line would.
+  const line = element(con, "gpsEstado");
+  const before = line.textContent;
   con.screens.fadeIn("gpsEstado", FADE_MS, () =>
     guarded(con, "gps", () => {
-      statusLine(con, "Su teléfono tiene GPS..");
+      if (line.textContent === before) statusLine(con, "Su teléfono tiene GPS..");
       animaBarra(con);
     }),
   );
