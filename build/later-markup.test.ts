@@ -12,18 +12,18 @@ const ids = (html: string) => elementsOf(html).flatMap((element) => attribute(el
 describe("the console's later markup", () => {
   const { page, later } = splitLaterMarkup(CONSOLE);
 
-  it("leaves the first HTML with the title bar and the GPS screen, whose own hidden parts stay with it", () => {
+  it("leaves the first HTML with the title bar, the GPS screen (whose own hidden parts stay with it) and the status screen that follows it", () => {
     const first = elementsOf(page);
     const panels = first.filter((element) =>
       (attribute(element, "class") ?? "").split(" ").includes("panel"),
     );
-    expect(panels.map((element) => attribute(element, "id"))).toEqual(["scrConectaGPS"]);
+    expect(panels.map((element) => attribute(element, "id"))).toEqual(["scrConectaGPS", "scrEstado"]);
     expect(first.some((element) => element.tagName === "dialog")).toBe(false);
     expect(ids(page)).toEqual(
       expect.arrayContaining(["BarraTitulo", "barEstado", "gpsEstado", "gpsGrafico"]),
     );
-    // Each hidden panel with the dialogs it holds, in two pieces: after the GPS screen, and the body's end.
-    expect(later.map((piece) => piece.after)).toEqual(["scrConectaGPS", null]);
+    // Each hidden panel with the dialogs it holds, in two pieces: after the status screen, and the body's end.
+    expect(later.map((piece) => piece.after)).toEqual(["scrEstado", null]);
     // Nothing is lost or doubled.
     expect([...ids(page), ...later.flatMap((piece) => ids(piece.html))].sort()).toEqual(ids(CONSOLE).sort());
   });

@@ -1,6 +1,6 @@
 // A page's first HTML carries only the markup shown at start. The screens and dialogs that start hidden
 // (an element of the panels' class with the `hidden` attribute, or a `<dialog>` that is not open, each
-// outside another such) leave it for a module of the app (`LATER_MARKUP`), which comes with the code
+// outside another such, and not marked `data-at-start`) leave it for a module of the app (`LATER_MARKUP`), which comes with the code
 // that inserts them before any of them is shown or wired. In the source page nothing moves, and the
 // module's list is empty: the development server and the unit tests have the whole page.
 //
@@ -46,10 +46,12 @@ export function splitLaterMarkup(html: string, panelClass = "panel"): { page: st
   const elements = elementsOf(html);
   const body = elements.find((element) => element.tagName === "body");
   if (!body?.sourceCodeLocation) throw new Error("later markup: the page has no body of its own");
+  // A hidden element marked `data-at-start` (a screen that may be shown before the later part has come) stays.
   const startsHidden = (element: Element) =>
-    element.tagName === "dialog"
+    attribute(element, "data-at-start") === undefined &&
+    (element.tagName === "dialog"
       ? attribute(element, "open") === undefined
-      : attribute(element, "hidden") !== undefined && classesOf(element).includes(panelClass);
+      : attribute(element, "hidden") !== undefined && classesOf(element).includes(panelClass));
   const isLater = new Set<Element>();
   const insideLater = (element: Element): boolean => {
     for (let up = element.parentNode; up; up = "parentNode" in up ? up.parentNode : null) {

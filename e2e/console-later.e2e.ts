@@ -1,8 +1,9 @@
 // The console's later part (its other screens and dialogs, their controls, the device start-up) comes
 // once the console is ready. Held back on its way, with a first fix that comes at once: the GPS screen
-// stays and is the only screen, nothing of the later part is shown before it has come, a tap on the
-// title bar waits for it; once it has come, that tap gets its answer, the status screen follows, its
-// controls work, and a service pushed as soon as the taxi is registered is offered.
+// gives way to the status screen (in the first HTML), nothing of the later part is shown before it has
+// come, and taps on the status screen and the title bar wait for it; once it has come, those taps get
+// their answers in order, and a service pushed as soon as the taxi is registered, or while the console
+// starts again, is offered.
 import type { Page } from "@playwright/test";
 import { closeNotice, openConsole, REGISTERED, taxiEstado } from "./support/app";
 import { expect, test } from "./support/fixtures";
@@ -47,12 +48,29 @@ function recordShown(): void {
   }
 }
 
+/** Holds every request of the later part until released, counting them. */
+async function holdLaterPart(page: Page): Promise<{ readonly asked: number; release(): void }> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const held = { asked: 0, release };
+  await page.route(LATER_PART, async (route) => {
+    held.asked++;
+    await released;
+    await route.continue();
+  });
+  return held;
+}
+
 const shownSoFar = (page: Page) => page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
 
-/** The first-HTML elements the console shows before its later part: the GPS screen's status line and ring. */
-const SHOWN_AT_START = ["gpsEstado", "gpsGrafico"];
+/** The first-HTML elements the console shows before its later part: the GPS screen's line and ring, the status screen. */
+const SHOWN_AT_START = ["gpsEstado", "gpsGrafico", "scrEstado"];
 
-test("held back, the later part keeps the GPS screen, holds a tap and shows nothing before it has come", async ({
+const panelsInPage = (page: Page) => page.locator(".panel").evaluateAll((panels) => panels.map((p) => p.id));
+
+test("held back, the later part lets the status screen follow the GPS screen, holds taps and shows nothing of its own before it has come", async ({
   page,
   dispatch,
 }) => {
@@ -60,42 +78,32 @@ test("held back, the later part keeps the GPS screen, holds a tap and shows noth
   page.on("console", (line) => lines.push(`${line.type()}: ${line.text()}`));
   page.on("pageerror", (error) => lines.push(`page error: ${error.message}`));
   await page.addInitScript(recordShown);
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let asked = 0;
-  await page.route(LATER_PART, async (route) => {
-    asked++;
-    await released;
-    await route.continue();
-  });
+  const held = await holdLaterPart(page);
 
   await openConsole(page, dispatch);
   await expect(page.locator("#gpsEstado")).toHaveText("Conexión establecida..");
-  await expect.poll(() => asked).toBeGreaterThan(0);
-  // Past the GPS screen's fade out and the status screen's fade in, had they run.
-  await page.waitForTimeout(1500);
-  await expect(page.locator("#scrConectaGPS")).toBeVisible();
-  expect(await page.locator(".panel").evaluateAll((panels) => panels.map((p) => p.id))).toEqual([
-    "scrConectaGPS",
-  ]);
+  await expect.poll(() => held.asked).toBeGreaterThan(0);
+  await expect(page.locator("#scrEstado")).toBeVisible();
+  await expect(page.locator("#scrConectaGPS")).toBeHidden();
+  expect(await panelsInPage(page)).toEqual(["scrConectaGPS", "scrEstado"]);
   // The position reports went out at the first fix: the server has the taxi where it is.
   await expect
     .poll(async () => (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.lat)
     .not.toBeNull();
-  // On a desktop there is no dialer: the answer is a notice, which comes with the later part.
+  // "LIBRE", then the title bar's call: on a desktop there is no dialer, and the answer is a notice,
+  // which comes with the later part.
+  await page.click("#scrEstado_btnLibre");
   await page.click("#btnLlamar105");
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(500);
   expect(await page.locator("dialog[open]").count()).toBe(0);
+  expect(await taxiEstado(dispatch, "ABC-123")).not.toBe("Libre");
 
-  release();
-  // The held tap got its answer; the GPS screen then gave way to the status screen.
+  held.release();
+  // The held taps got their answers.
   const notice = page.locator("#modal-alerts");
   await expect(notice).toBeVisible();
   await expect(notice).toContainText("No puede llamar desde esta plataforma");
-  await expect(page.locator("#scrEstado")).toBeVisible();
-  await expect(page.locator("#scrConectaGPS")).toBeHidden();
+  await expect.poll(() => taxiEstado(dispatch, "ABC-123")).toBe("Libre");
 
   // Registered, a service pushed at once is offered, under the notice still open.
   await expect
@@ -112,7 +120,7 @@ test("held back, the later part keeps the GPS screen, holds a tap and shows noth
   const shown = await shownSoFar(page);
   expect(shown.filter((each) => !each.complete).map((each) => each.id)).toEqual(SHOWN_AT_START);
   expect(shown.map((each) => each.id)).toEqual(
-    expect.arrayContaining(["modal-alerts", "scrEstado", "scrRecibeViaje"]),
+    expect.arrayContaining(["modal-alerts", "scrLibre", "scrRecibeViaje"]),
   );
   expect(lines.filter((line) => /^error|page error|no (?:panel|element) #/.test(line))).toEqual([]);
 });
@@ -128,34 +136,21 @@ test("a service pushed while the console starts again is offered once its later 
   expect(regid).toBeTruthy();
 
   // The console opens again (the tab keeps its registration); its later part is held on the way.
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let asked = 0;
-  await page.route(LATER_PART, async (route) => {
-    asked++;
-    await released;
-    await route.continue();
-  });
+  const held = await holdLaterPart(page);
   await page.reload();
   await expect(page.locator("#gpsEstado")).toHaveText("Conexión establecida..");
-  await expect.poll(() => asked).toBeGreaterThan(0);
+  await expect.poll(() => held.asked).toBeGreaterThan(0);
   // Pushed now, the service waits at the server for the tab's registration.
   const numero = await dispatch.createService({ notas: "" });
   await dispatch.sendService(numero);
+  await expect(page.locator("#scrEstado")).toBeVisible();
   await page.waitForTimeout(1000);
-  await expect(page.locator("#scrConectaGPS")).toBeVisible();
-  expect(await page.locator(".panel").evaluateAll((panels) => panels.map((p) => p.id))).toEqual([
-    "scrConectaGPS",
-  ]);
+  expect(await panelsInPage(page)).toEqual(["scrConectaGPS", "scrEstado"]);
 
-  release();
+  held.release();
   await expect(page.locator("#scrRecibeViaje")).toBeVisible();
   await expect(page.locator("#TituloRecibeViaje")).toHaveText("OPERADOR ENVIA SERVICIO");
   expect((await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.regid).toBe(regid);
-  // The screen of the service is the one on top: the status screen gave way to it.
-  await expect(page.locator("#scrEstado")).toBeHidden();
   const shown = await shownSoFar(page);
   expect(shown.filter((each) => !each.complete).map((each) => each.id)).toEqual(SHOWN_AT_START);
   expect(shown.map((each) => each.id)).toContain("scrRecibeViaje");
@@ -172,7 +167,9 @@ test("a later part that cannot be had is asked for again, and the console then g
   });
   await openConsole(page, dispatch);
   await expect(page.locator("#gpsEstado")).toHaveText("Conexión establecida..");
-  await expect(page.locator("#scrEstado")).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator("#scrEstado")).toBeVisible();
+  // The registration comes with the later part: asked for again, it came.
+  await expect(page.getByRole("dialog").filter({ hasText: REGISTERED })).toBeVisible({ timeout: 10_000 });
   expect(refused).toBeGreaterThan(1);
   await closeNotice(page, REGISTERED);
   await page.click("#scrEstado_btnLibre");

@@ -1,11 +1,11 @@
 // The console's later part (its other screens and dialogs, their controls, the device start-up) in
-// WebKit, held on its way at a first start: the GPS screen stays drawn and is the only screen, with
-// nothing else of the console shown; once the later part has come the status screen follows, and a
-// service pushed as soon as the taxi is registered is offered.
+// WebKit, held on its way at a first start: the status screen (in the first HTML) follows the GPS
+// screen, with nothing of the later part shown, and a tap on "LIBRE" waits; once the later part has
+// come, that tap gets its answer, and a service pushed as soon as the taxi is registered is offered.
 import { resolve } from "node:path";
 import { expect, test } from "@playwright/test";
 import type { WebDriver } from "selenium-webdriver";
-import { REGISTERED } from "../support/app";
+import { REGISTERED, taxiEstado } from "../support/app";
 import { type Dispatch, startDispatch } from "../support/dispatch";
 import { heldScripts } from "./held-scripts";
 import {
@@ -58,7 +58,7 @@ const screens = async () =>
     line: document.getElementById("gpsEstado")?.textContent,
   }`)) as { panels: string[]; shown: string[]; line: string };
 
-test("held back at a first start, the later part keeps the GPS screen, and the console then goes on to a pushed service", async () => {
+test("held back at a first start, the later part lets the status screen follow, holds its tap, and the console then goes on to a pushed service", async () => {
   const front = await heldScripts(dispatch, "assets/console-later-");
   try {
     // Held from the start: the page's request and the one its worker makes to keep the file.
@@ -66,22 +66,24 @@ test("held back at a first start, the later part keeps the GPS screen, and the c
     await signInOnLoginPage(driver, front.url);
     await held.arrived;
     await recordErrors(driver);
-    // The first fix has come and gone out; the GPS screen says so, and stays, alone.
-    await expect.poll(async () => (await screens()).line, { timeout: 20_000 }).toBe("Conexión establecida..");
+    // The first fix has come and gone out; the status screen follows the GPS screen, alone.
     await expect
       .poll(async () => (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.lat ?? null)
       .not.toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await shows("#scrConectaGPS");
+    await shows("#scrEstado_btnLibre");
+    await tap(driver, "#scrEstado_btnLibre");
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(await screens()).toEqual({
-      panels: ["scrConectaGPS"],
-      shown: ["scrConectaGPS"],
+      panels: ["scrConectaGPS", "scrEstado"],
+      shown: ["scrEstado"],
       line: "Conexión establecida..",
     });
+    expect(await taxiEstado(dispatch)).not.toBe("Libre");
 
     held.release();
+    await expect.poll(() => taxiEstado(dispatch)).toBe("Libre");
     await closeNotice(REGISTERED);
-    await shows("#scrEstado_btnLibre");
+    await shows("#scrLibre");
     expect(await drawn(driver, "#scrConectaGPS")).toBe(false);
     const numero = await dispatch.createService({ notas: "" });
     await dispatch.sendService(numero);

@@ -1,9 +1,9 @@
-// The console starts with its title bar and GPS screen alone: the rest of it (console-later.ts: its
-// other screens and dialogs, their controls, the trip stage's gate and the device start-up, what
-// follows the GPS screen) is asked for once the page is ready. Until it has come, what needs it waits,
-// in order (the GPS screen stays until what follows it is here), and a tap on a control of the page
-// (the title bar's, the only ones then) is held: it goes to its control once the controls are wired,
-// if that control is still on the screen. A fetch that fails is asked again after a growing pause.
+// The console starts with its title bar, GPS screen and status screen alone: the rest of it
+// (console-later.ts: its other screens and dialogs, their controls, the trip stage's gate and the device
+// start-up, the way back to a trip in progress) is asked for once the page is ready. Until it has come,
+// what needs it waits, in order (with a trip to come back to, the GPS screen stays until the way back is
+// here), and a tap on a control of the page (the title bar's or the status screen's) is held: it goes to
+// its control once the controls are wired, if that control is still on the screen. A fetch that fails is asked again after a growing pause.
 import { guarded } from "../foundation/request";
 import type { Console } from "./state";
 

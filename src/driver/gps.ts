@@ -1,6 +1,7 @@
 // Console start-up: the launch parameters, the GPS connection screen with its progress ring,
 // the first fix, and from then on the continuous watch and the position report every 5000 ms.
 import { guarded } from "../foundation/request";
+import { Keys, readKey } from "../foundation/store";
 import type { GeoFix, GeoOptions } from "../platform/port";
 import { whenConsoleComplete } from "./console-later-gate";
 import { keepLaunchParameters } from "./launch";
@@ -88,8 +89,10 @@ export function localizadoOk(con: Console, position: GeoFix): void {
   state.longitud_taxi = position.longitude;
   InicializaGPSnew(con);
   ActualizaPosicionTaxi(con);
-  // What follows the GPS screen comes with the console's later part: until it has, the screen stays.
-  whenConsoleComplete(con, (later) => later.handOverFromGps(con));
+  // The status screen, in the page from the start, follows at once; the way back to a trip in progress
+  // comes with the console's later part, as the screens it shows do: until it has, the GPS screen stays.
+  if (readKey(con.platform, Keys.ViajeEnCurso)) whenConsoleComplete(con, (later) => later.handOverFromGps(con));
+  else con.screens.fadeOut("scrConectaGPS", FADE_MS, () => con.screens.fadeIn("scrEstado", FADE_MS));
 }
 
 /** An error of the first-fix watch; the watch goes on. */
