@@ -91,7 +91,8 @@ export function localizadoOk(con: Console, position: GeoFix): void {
   ActualizaPosicionTaxi(con);
   // The status screen, in the page from the start, follows at once; the way back to a trip in progress
   // comes with the console's later part, as the screens it shows do: until it has, the GPS screen stays.
-  if (readKey(con.platform, Keys.ViajeEnCurso)) whenConsoleComplete(con, (later) => later.handOverFromGps(con));
+  if (readKey(con.platform, Keys.ViajeEnCurso))
+    whenConsoleComplete(con, (later) => later.handOverFromGps(con));
   else con.screens.fadeOut("scrConectaGPS", FADE_MS, () => con.screens.fadeIn("scrEstado", FADE_MS));
 }
 
