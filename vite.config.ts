@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { earlierFiles } from "./build/earlier-files.ts";
 import { keptFilesBuild } from "./build/kept-files-build.ts";
+import { laterMarkup } from "./build/later-markup.ts";
 import { mapsBuild } from "./build/maps-build-plugin.ts";
 import { precompress } from "./build/precompress.ts";
 import { startInPage } from "./build/start-in-page.ts";
@@ -46,6 +47,12 @@ function inlineStylesheets(): Plugin {
           return `<style>${css.trim()}</style>`;
         });
       }
+      // A sheet a page carries is no file for its entry chunk either: what imports that chunk later (and
+      // runs in that page) asks for no copy of it.
+      for (const item of Object.values(bundle)) {
+        if (item.type !== "chunk" || !item.isEntry || !item.facadeModuleId?.endsWith(".html")) continue;
+        for (const file of inlined) item.viteMetadata?.importedCss.delete(file);
+      }
       for (const file of inlined) {
         const name = file.slice("assets/".length);
         const named = Object.values(bundle).some((item) => item.type === "chunk" && item.code.includes(name));
@@ -85,6 +92,8 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       appAssets(),
+      // The console's screens and dialogs that start hidden come with its later part, not in its first HTML.
+      laterMarkup({ page: "console.html", module: "src/driver/later-markup.ts" }),
       mapsBuild(),
       inlineStylesheets(),
       startInPage(),
@@ -101,7 +110,11 @@ export default defineConfig(({ mode }) => {
             name: "app",
             environment: "happy-dom",
             include: ["src/**/*.test.ts"],
-            setupFiles: ["src/test-support/push-handlers-loaded.ts", "src/test-support/requests-answered.ts"],
+            setupFiles: [
+              "src/test-support/push-handlers-loaded.ts",
+              "src/test-support/console-later-loaded.ts",
+              "src/test-support/requests-answered.ts",
+            ],
           },
         },
         {

@@ -45,6 +45,8 @@ export interface PageRun {
   requests: number;
   fcpMs: number | null;
   appReadyMs: number;
+  /** When the page's `shows` screen was first laid out with an area (null: no such screen, or never). */
+  shownMs: number | null;
   heapBytes: number;
   /** Bytes a service worker fetched on its own (what it keeps for the next start). */
   workerBytes: number;
@@ -65,6 +67,8 @@ export interface PageUnderTest {
   geolocation?: { latitude: number; longitude: number };
   /** The page may register a service worker: its first start lasts until the worker has kept its files. */
   keepsFiles?: boolean;
+  /** The id of the screen that the page shows once its start is over (timed as `shownMs`). */
+  shows?: string;
 }
 
 /** Paths of the dispatch server's services: what the app asks of the server, not the app's own files. */
@@ -191,6 +195,20 @@ async function workerSettled(page: Page, limitMs: number): Promise<boolean> {
   }, limitMs);
 }
 
+/**
+ * Installed before the page's scripts: notes the time at which the screen `id` is first laid out with an
+ * area (it or its markup may come late; an observer of the document sees it either way).
+ */
+function noteShown(id: string): void {
+  const seen = new MutationObserver(() => {
+    const screen = document.getElementById(id);
+    if (!screen || screen.hidden || screen.getClientRects().length === 0) return;
+    (window as unknown as { __shownAt: number }).__shownAt = performance.now();
+    seen.disconnect();
+  });
+  seen.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
+}
+
 export async function measurePage(
   browser: Browser,
   target: PageUnderTest,
@@ -201,6 +219,7 @@ export async function measurePage(
   try {
     const worker = watchWorkerFetches(context);
     const page = await context.newPage();
+    if (target.shows) await page.addInitScript(noteShown, target.shows);
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, profile, true);
     const traffic = watchTraffic(cdp);
@@ -216,6 +235,7 @@ export async function measurePage(
     const timing = await page.evaluate(() => ({
       appReady: performance.getEntriesByName("app-ready")[0]?.startTime ?? Number.NaN,
       fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null,
+      shown: (window as unknown as { __shownAt?: number }).__shownAt ?? null,
     }));
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = await cdp.send("Runtime.getHeapUsage");
@@ -224,6 +244,7 @@ export async function measurePage(
       requests: traffic.requests,
       fcpMs: timing.fcp === null ? null : Math.round(timing.fcp),
       appReadyMs: Math.round(timing.appReady),
+      shownMs: timing.shown === null ? null : Math.round(timing.shown),
       heapBytes: heap.usedSize,
       workerBytes: worker.bytes,
     };

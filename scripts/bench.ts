@@ -142,6 +142,7 @@ async function main(): Promise<void> {
       url: `${url}${CONSOLE_ADDRESS}`,
       geolocation: LIMA,
       keepsFiles: true,
+      shows: "scrEstado",
     };
     return { login, consolePage };
   };
@@ -200,6 +201,12 @@ async function main(): Promise<void> {
             ratio(ready, floorReady),
             ratio(ready, oneRequestReady),
             own ? ratio(ready, readyOf(own)) : "",
+            target.shows
+              ? fixed(
+                  medianOf(pageRuns, (r) => r.shownMs),
+                  0,
+                )
+              : "",
             fixed(
               medianOf(pageRuns, (r) => r.workerBytes),
               1,
@@ -224,6 +231,7 @@ async function main(): Promise<void> {
               "÷ two-request floor",
               "÷ one-request floor",
               "÷ own-content floor",
+              "status screen ms",
               "kept for next start KB",
               "JS heap MB",
             ],

@@ -17,16 +17,19 @@ export interface HeldScripts {
   readonly url: string;
   /** Holds the next request of the script. */
   next(): HeldRequest;
+  /** Holds every request of the script from now until released (the page's and its worker's). */
+  every(): HeldRequest;
   close(): Promise<void>;
 }
 
 export async function heldScripts(dispatch: Dispatch, script: string): Promise<HeldScripts> {
   const target = new URL(dispatch.url);
   const waiting: { arrive: () => void; released: Promise<void> }[] = [];
+  let standing: { arrive: () => void; released: Promise<void> } | undefined;
 
   const door = createServer((incoming, outgoing) => {
     const path = incoming.url ?? "/";
-    const hold = path.startsWith(`/${script}`) ? waiting.shift() : undefined;
+    const hold = path.startsWith(`/${script}`) ? (standing ?? waiting.shift()) : undefined;
     hold?.arrive();
     (hold?.released ?? Promise.resolve()).then(() => {
       // The server answers only the app's own origins: the door's is the server's as far as it knows.
@@ -46,19 +49,35 @@ export async function heldScripts(dispatch: Dispatch, script: string): Promise<H
   await new Promise<void>((resolve) => door.listen(0, "127.0.0.1", resolve));
   const { port } = door.address() as AddressInfo;
 
+  const heldRequest = () => {
+    let arrive = () => {};
+    let release = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return { hold: { arrive, released }, arrived, release };
+  };
+
   return {
     url: `http://127.0.0.1:${port}/`,
     next() {
-      let arrive = () => {};
-      let release = () => {};
-      const arrived = new Promise<void>((resolve) => {
-        arrive = resolve;
-      });
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      waiting.push({ arrive, released });
+      const { hold, arrived, release } = heldRequest();
+      waiting.push(hold);
       return { arrived, release };
+    },
+    every() {
+      const { hold, arrived, release } = heldRequest();
+      standing = hold;
+      return {
+        arrived,
+        release() {
+          if (standing === hold) standing = undefined;
+          release();
+        },
+      };
     },
     close() {
       return new Promise((resolve) => {

@@ -36,6 +36,18 @@ describe("waiting for the first fix", () => {
     expect(con.platform.requests).toEqual([]);
   });
 
+  it.each([
+    ["a fix", (con: TestConsole) => con.platform.watches[0]?.onFix(LIMA), "Conexión establecida.."],
+    ["an error", (con: TestConsole) => con.platform.watches[0]?.onError("timeout"), "Intentando conexión.."],
+  ])("%s before the status line has faded in keeps its line, and the ring starts", (_, event, line) => {
+    allowUnansweredRequests(POSITION_SCRIPT);
+    const con = started();
+    event(con);
+    vi.advanceTimersByTime(600);
+    expect(text("gpsEstado")).toBe(line);
+    expect(hidden("gpsGrafico")).toBe(false);
+  });
+
   it("the ring reaches 100% in 20.5 s and stays there when no fix comes", () => {
     started();
     vi.advanceTimersByTime(600 + 205 * 50);

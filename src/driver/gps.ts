@@ -1,14 +1,13 @@
 // Console start-up: the launch parameters, the GPS connection screen with its progress ring,
 // the first fix, and from then on the continuous watch and the position report every 5000 ms.
-import { NotificaToast } from "../foundation/notices";
 import { guarded } from "../foundation/request";
+import { Keys, readKey } from "../foundation/store";
 import type { GeoFix, GeoOptions } from "../platform/port";
+import { whenConsoleComplete } from "./console-later-gate";
 import { keepLaunchParameters } from "./launch";
 import { ActualizaPosicionTaxi } from "./position";
 import { FADE_MS } from "./screens";
 import { type Console, element, RetardoActualizaPosicion } from "./state";
-import { tripToResume } from "./trip-record";
-import { STAGE_FETCH_FAILED } from "./trip-stage-gate";
 
 /** The first-fix watch takes a fix the service already holds if it is at most 30 s old. */
 export const FIRST_FIX_OPTIONS: GeoOptions = { enableHighAccuracy: true, maximumAge: 30000, timeout: 5000 };
@@ -19,8 +18,6 @@ const RING_STEPS = 100;
 /** Radius of the ring's arc in console.html's `gpsGrafico`. */
 const RING_RADIUS = 80;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
-
-const TRIP_CODE_RETRY_MS = 5000;
 
 export const NO_GEOLOCATION = "¡Tu teléfono no permite ubicar tu localización. No puedes usar este soft!";
 const LOCATION_FAILED = "No se pudo determinar la ubicación";
@@ -39,9 +36,12 @@ export function InicializaGPS1vez(con: Console): void {
     con.screens.show("gpsEstado");
     return;
   }
+  // A fix or an error of the watch before the line has faded in has said more than this line would.
+  const line = element(con, "gpsEstado");
+  const before = line.textContent;
   con.screens.fadeIn("gpsEstado", FADE_MS, () =>
     guarded(con, "gps", () => {
-      statusLine(con, "Su teléfono tiene GPS..");
+      if (line.textContent === before) statusLine(con, "Su teléfono tiene GPS..");
       animaBarra(con);
     }),
   );
@@ -89,39 +89,11 @@ export function localizadoOk(con: Console, position: GeoFix): void {
   state.longitud_taxi = position.longitude;
   InicializaGPSnew(con);
   ActualizaPosicionTaxi(con);
-  con.screens.fadeOut("scrConectaGPS", FADE_MS, afterGpsScreen(con));
-}
-
-/**
- * What follows the GPS screen: the status screen, or, for a console opened again during a trip, the
- * way back to that trip. Its code comes on demand; while it cannot be had the console shows neither
- * a status nor a trip, and asks again every 5000 ms.
- */
-function afterGpsScreen(con: Console): () => void {
-  const viaje = tripToResume(con);
-  if (!viaje) return () => con.screens.fadeIn("scrEstado", FADE_MS);
-  let gpsDone = false;
-  let next: (() => void) | undefined;
-  const load = () =>
-    import("./trip-resume").then(
-      ({ volverAlViaje }) =>
-        guarded(con, "trip in progress", () => {
-          next = volverAlViaje(con, viaje);
-          if (gpsDone) next();
-        }),
-      (error: unknown) => {
-        con.platform.log(
-          `trip in progress not loaded: ${error instanceof Error ? error.message : String(error)}`,
-        );
-        guarded(con, "trip in progress", () => NotificaToast(con, STAGE_FETCH_FAILED));
-        setTimeout(load, TRIP_CODE_RETRY_MS);
-      },
-    );
-  void load();
-  return () => {
-    gpsDone = true;
-    next?.();
-  };
+  // The status screen, in the page from the start, follows at once; the way back to a trip in progress
+  // comes with the console's later part, as the screens it shows do: until it has, the GPS screen stays.
+  if (readKey(con.platform, Keys.ViajeEnCurso))
+    whenConsoleComplete(con, (later) => later.handOverFromGps(con));
+  else con.screens.fadeOut("scrConectaGPS", FADE_MS, () => con.screens.fadeIn("scrEstado", FADE_MS));
 }
 
 /** An error of the first-fix watch; the watch goes on. */
