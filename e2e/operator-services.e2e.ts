@@ -133,9 +133,13 @@ test("the system cancels a service the taxi leaves unanswered; payments and stre
     hora_programada: "",
   };
   expect(await postScript(dispatch, "Tx_PagaServicio.php", payment)).toEqual({ Resultado: 1 });
-  // the same payment again is answered as recorded; another payment of the service is refused
+  // paid again by the same taxi (the answer lost), also with another amount, it is answered as recorded;
+  // another taxi's payment of the service is refused
   expect(await postScript(dispatch, "Tx_PagaServicio.php", payment)).toMatchObject({ Resultado: 1 });
   expect(await postScript(dispatch, "Tx_PagaServicio.php", { ...payment, monto: "20" })).toMatchObject({
+    Resultado: 1,
+  });
+  expect(await postScript(dispatch, "Tx_PagaServicio.php", { ...payment, placa: "XYZ-789" })).toMatchObject({
     Resultado: 0,
   });
   const hail = await postScript(dispatch, "Tx_solicitudItinere.php", {
