@@ -17,6 +17,7 @@ import type {
   NativeAudio,
   Platform,
   PushEvent,
+  PushEventCallback,
   PushRegisterOptions,
   PushService,
 } from "../port";
@@ -127,7 +128,9 @@ export class FakePlatform implements Platform {
   readonly browsers: { url: string; closed: boolean }[] = [];
   readonly pushCalls: string[] = [];
   pushOptions: PushRegisterOptions | undefined;
-  pushHandler: ((event: PushEvent & ApnEvent) => void) | undefined;
+  pushHandler: PushEventCallback | undefined;
+  /** The push events the console reported handled, in the order it did. */
+  readonly pushHandled: (PushEvent & ApnEvent)[] = [];
   readonly badges: number[] = [];
   readonly background: { text: string[]; enabled: boolean; onActivate: (() => void)[] } = {
     text: [],
@@ -377,6 +380,6 @@ export class FakePlatform implements Platform {
 
   deliverPush(event: PushEvent & ApnEvent): void {
     if (!this.pushHandler) throw new Error("push not registered");
-    this.pushHandler(event);
+    this.pushHandler(event, () => void this.pushHandled.push(event));
   }
 }
