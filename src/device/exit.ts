@@ -3,6 +3,7 @@
 import type { Console } from "../driver/state";
 import { ChangeStatus } from "../driver/status";
 import { clearTripRecord } from "../driver/trip-record";
+import { endTrip } from "../driver/trip-scope";
 import { showMsg } from "../foundation/notices";
 import { guarded } from "../foundation/request";
 
@@ -35,6 +36,7 @@ export function onBackKeyDown(con: Console): void {
 
 /** "Terminar Sesión del día": closes the app, and no trip is taken up again. `scrInactivo` already posted "Inactivo". */
 export function btnCerrarSesion(con: Console): void {
+  endTrip(con, "ended");
   clearTripRecord(con);
   con.screens.hide("scrInactivo");
   con.platform.exitApp();

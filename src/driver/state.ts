@@ -9,7 +9,8 @@ import type { Received, Reply } from "../foundation/reply";
 import type { Platform, WatchId } from "../platform/port";
 import type { MapSession } from "./map-session";
 import { createScreens, type Screens } from "./screens";
-import type { ServiceMembers } from "./service";
+import type { Offer, ServiceMembers } from "./service";
+import type { Trip } from "./trip-scope";
 
 /** Period of the cancellation watch. */
 export const RetardoPush = 1000;
@@ -75,6 +76,10 @@ export interface ConsoleState {
   statusRetry: TimerHandle | undefined;
   /** How many times the driver accepted a service ("ACEPTO EL SERVICIO") since the page started. */
   acceptances: number;
+  /** The trip the console is on: from a service taken to its end. */
+  trip: Trip | undefined;
+  /** The services pushed whose fetch has not been answered yet, oldest first. */
+  offers: Offer[];
 }
 
 export function initialState(): ConsoleState {
@@ -104,6 +109,8 @@ export function initialState(): ConsoleState {
     statusPosts: 0,
     statusRetry: undefined,
     acceptances: 0,
+    trip: undefined,
+    offers: [],
   };
 }
 
