@@ -59,3 +59,20 @@ test("a ride whose trip messages never reached the server, closed and opened aga
     new CloseAndReopen(),
   ]);
 });
+
+test("a passenger's cancellation of the trip, and a newer service within the second whose fetch fails (seed 99173, path 24:12:0:0:0:0:0:1:0:0:0:2:0:0:0:0:0:0:0:0:0:0:0:0)", async ({
+  browser,
+}) => {
+  // The newer push must not overwrite the cancellation: the trip ends before the service is offered.
+  await runSequence(browser, [
+    new TapControl("scrEstado_btnLibre"),
+    new SendService(false),
+    new FailReplies("Tx_CheckNuevoServicio3.php", true),
+    new TapControl("btnAceptaServicio"),
+    new CancelService(0, "pasajero"),
+    new SendService(false),
+    new Clock(2_000),
+    new CloseNotices(),
+    new CloseAndReopen(),
+  ]);
+});

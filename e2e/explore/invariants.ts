@@ -1,7 +1,8 @@
 // What must hold after every command of an exploration, read from the page as the driver sees it,
 // from the development server, and from the probe's counts.
 import { readLayers } from "../support/layers";
-import { faulty, type Model } from "./model";
+import { faulty, type Model, pushCodeFaulty } from "./model";
+import { checkTrips } from "./trip-invariants";
 import { PLACA, probe, type World } from "./world";
 
 export const STATUS_SCREENS = ["scrEstado", "scrLibre", "scrInactivo", "scrEmergencia"] as const;
@@ -119,10 +120,15 @@ export async function checkInvariants(world: World, model: Model): Promise<strin
   if (
     model.online &&
     model.clockMs - model.onlineSince >= PUSH_RESUME_MS &&
+    !pushCodeFaulty(model) &&
+    model.clockMs - model.codeFaultEndedAt >= PUSH_RESUME_MS &&
     counts.pushesHandled < model.pushesSent
   ) {
     faults.push(`only ${counts.pushesHandled} of ${model.pushesSent} push messages handled, the network up`);
   }
+
+  const dialogs = layers.modals.filter((m) => m.name.startsWith("#")).map((m) => m.name.slice(1));
+  faults.push(...(await checkTrips(world, model, visible, dialogs, counts.pushesHandled)));
 
   if (!faulty(model) && model.clockMs - model.faultEndedAt >= STATUS_RETRY_MS) {
     const server = (await world.dispatch.taxis()).find((t) => t.placa === PLACA)?.estado ?? null;
