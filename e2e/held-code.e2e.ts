@@ -2,8 +2,16 @@
 // code is on its way never acts on a trip that ended or changed meanwhile; a push that waits for the push
 // handling code is not acknowledged until it is handled, so a reload loses nothing; code that fails to
 // load is asked for again without a page error; and nothing vibrates before the driver's first tap.
-import type { Page, Request, Route } from "@playwright/test";
-import { alerts, closeNotice, freeTaxi, openConsole, REGISTERED, taxiEstado } from "./support/app";
+import type { Page, Route } from "@playwright/test";
+import {
+  alerts,
+  closeNotice,
+  freeTaxi,
+  openConsole,
+  REGISTERED,
+  taxiEstado,
+  tripMessages,
+} from "./support/app";
 import { expect, test } from "./support/fixtures";
 
 test.use({ viewport: { width: 390, height: 800 }, dispatchPer: "test" });
@@ -11,17 +19,6 @@ test.use({ viewport: { width: 390, height: 800 }, dispatchPer: "test" });
 const SYSTEM_CANCELLED = "Servicio cancelado por el sistema por falta de respuesta";
 const TRIP_STAGE = "**/assets/trip-stage-*.js";
 const PUSH_HANDLERS = "**/assets/push-handlers-*.js";
-
-/** The trip messages the page posts: service and action, in order. */
-function tripMessages(page: Page): { servicio: string; accion: string }[] {
-  const seen: { servicio: string; accion: string }[] = [];
-  page.on("request", (r: Request) => {
-    if (!r.url().endsWith("tools/Tx_Mensajes2Pasajero.php")) return;
-    const fields = new URLSearchParams(r.postData() ?? "");
-    seen.push({ servicio: fields.get("servicio") ?? "", accion: fields.get("accion") ?? "" });
-  });
-  return seen;
-}
 
 /** Holds the requests for the script files matching `pattern` until `release` is called. */
 async function holdCode(

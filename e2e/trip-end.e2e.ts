@@ -2,36 +2,15 @@
 // Chromium against the development server: the cancel confirmation and the route panel of a trip the
 // passenger cancelled, a cancellation that comes while its service is being fetched, and a passenger's
 // cancellation followed within the watch's second by a newer service.
-import type { Page, Request, Route } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { installProbe, readProbe } from "./explore/probe";
-import { alerts, closeNotice, freeTaxi, taxiEstado } from "./support/app";
+import { alerts, closeNotice, freeTaxi, statusPosts, taxiEstado, tripMessages } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
 test.use({ viewport: { width: 390, height: 800 }, dispatchPer: "test" });
 
 const PASSENGER_CANCELLED = "Viaje cancelado por el pasajero";
-
-/** The trip messages the page posts: service and action, in order. */
-function tripMessages(page: Page): { servicio: string; accion: string }[] {
-  const seen: { servicio: string; accion: string }[] = [];
-  page.on("request", (r: Request) => {
-    if (!r.url().endsWith("tools/Tx_Mensajes2Pasajero.php")) return;
-    const fields = new URLSearchParams(r.postData() ?? "");
-    seen.push({ servicio: fields.get("servicio") ?? "", accion: fields.get("accion") ?? "" });
-  });
-  return seen;
-}
-
-/** The statuses the page posts, in order. */
-function statusPosts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("request", (r) => {
-    if (r.url().endsWith("tools/Tx_ChangeStatus.php"))
-      seen.push(new URLSearchParams(r.postData() ?? "").get("estado") ?? "");
-  });
-  return seen;
-}
 
 /** A service sent to the taxi, accepted, and the ride started when `ride` says so. */
 async function acceptedTrip(dispatch: Dispatch, page: Page, ride = false): Promise<number> {

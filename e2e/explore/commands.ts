@@ -547,56 +547,54 @@ export class Online extends Step {
   }
 }
 
-/** The script's replies become errors (status 500), or come back to normal. */
-export class FailReplies extends Step {
+type ReplyFaultKind = "failing" | "holding" | "losing" | "holdingAnswers";
+
+/**
+ * A fault of one script's replies, switched on from now on or off again: the same set of scripts in
+ * the model and in the world, and what switching it off lets through.
+ */
+abstract class ReplyFault extends Step {
+  protected abstract readonly kind: ReplyFaultKind;
+  protected abstract readonly names: readonly [on: string, off: string];
   constructor(
     readonly script: Script,
     readonly on: boolean,
   ) {
     super();
   }
+  /** What switching the fault off lets through (the replies it held). */
+  protected async release(_world: World): Promise<void> {}
   override check(model: Readonly<Model>) {
-    return model.failing.has(this.script) !== this.on;
+    return model[this.kind].has(this.script) !== this.on;
   }
   async act(model: Model, world: World) {
     if (this.on) {
-      model.failing.add(this.script);
-      world.failing.add(this.script);
+      model[this.kind].add(this.script);
+      world[this.kind].add(this.script);
     } else {
-      model.failing.delete(this.script);
-      world.failing.delete(this.script);
+      model[this.kind].delete(this.script);
+      world[this.kind].delete(this.script);
+      await this.release(world);
       model.faultEndedAt = model.clockMs;
     }
   }
   toString() {
-    return `${this.on ? "FailReplies" : "RestoreReplies"}(${this.script})`;
+    return `${this.names[this.on ? 0 : 1]}(${this.script})`;
   }
 }
 
+/** The script's replies become errors (status 500), or come back to normal. */
+export class FailReplies extends ReplyFault {
+  protected readonly kind = "failing";
+  protected readonly names = ["FailReplies", "RestoreReplies"] as const;
+}
+
 /** The script's replies are held back from now on (a slow server), or all that were held go on. */
-export class HoldReplies extends Step {
-  constructor(
-    readonly script: Script,
-    readonly on: boolean,
-  ) {
-    super();
-  }
-  override check(model: Readonly<Model>) {
-    return model.holding.has(this.script) !== this.on;
-  }
-  async act(model: Model, world: World) {
-    if (this.on) {
-      model.holding.add(this.script);
-      world.holding.add(this.script);
-    } else {
-      model.holding.delete(this.script);
-      world.holding.delete(this.script);
-      await releaseHeld(world, this.script);
-      model.faultEndedAt = model.clockMs;
-    }
-  }
-  toString() {
-    return `${this.on ? "HoldReplies" : "ReleaseReplies"}(${this.script})`;
+export class HoldReplies extends ReplyFault {
+  protected readonly kind = "holding";
+  protected readonly names = ["HoldReplies", "ReleaseReplies"] as const;
+  protected override release(world: World) {
+    return releaseHeld(world, this.script);
   }
 }
 
@@ -604,58 +602,20 @@ export class HoldReplies extends Step {
  * The script's requests reach the server, which answers them; the answers are lost on the way back
  * from now on (a payment recorded whose answer never came), or come through again.
  */
-export class LoseReplies extends Step {
-  constructor(
-    readonly script: Script,
-    readonly on: boolean,
-  ) {
-    super();
-  }
-  override check(model: Readonly<Model>) {
-    return model.losing.has(this.script) !== this.on;
-  }
-  async act(model: Model, world: World) {
-    if (this.on) {
-      model.losing.add(this.script);
-      world.losing.add(this.script);
-    } else {
-      model.losing.delete(this.script);
-      world.losing.delete(this.script);
-      model.faultEndedAt = model.clockMs;
-    }
-  }
-  toString() {
-    return `${this.on ? "LoseReplies" : "KeepReplies"}(${this.script})`;
-  }
+export class LoseReplies extends ReplyFault {
+  protected readonly kind = "losing";
+  protected readonly names = ["LoseReplies", "KeepReplies"] as const;
 }
 
 /**
  * The server answers the script's requests, and the answers are held back on their way to the page
  * from now on (what the server said may change meanwhile), or all that were held reach it.
  */
-export class HoldAnswers extends Step {
-  constructor(
-    readonly script: Script,
-    readonly on: boolean,
-  ) {
-    super();
-  }
-  override check(model: Readonly<Model>) {
-    return model.holdingAnswers.has(this.script) !== this.on;
-  }
-  async act(model: Model, world: World) {
-    if (this.on) {
-      model.holdingAnswers.add(this.script);
-      world.holdingAnswers.add(this.script);
-    } else {
-      model.holdingAnswers.delete(this.script);
-      world.holdingAnswers.delete(this.script);
-      await releaseAnswers(world, this.script);
-      model.faultEndedAt = model.clockMs;
-    }
-  }
-  toString() {
-    return `${this.on ? "HoldAnswers" : "ReleaseAnswers"}(${this.script})`;
+export class HoldAnswers extends ReplyFault {
+  protected readonly kind = "holdingAnswers";
+  protected readonly names = ["HoldAnswers", "ReleaseAnswers"] as const;
+  protected override release(world: World) {
+    return releaseAnswers(world, this.script);
   }
 }
 

@@ -75,18 +75,23 @@ export function onPushMessage(con: Console, text: string): void {
 type Step = (what: string, run: () => void) => void;
 
 /**
- * "Cancela pasajero": a service still being fetched will not be offered; otherwise the mark, which
- * the cancellation watch acts on within a second. A cancellation of another service than the trip
- * the console is on (one a newer service replaced) leaves that trip alone.
+ * The services a cancellation concerns: a fetch of its service still under way will not offer it,
+ * and it ends the trip the console is on unless it names another service (one a newer service
+ * replaced), which leaves that trip alone.
  */
-function passengerCancelled(con: Console, payload: ReceivedPayload, step: Step): void {
+function cancellationOf(con: Console, payload: ReceivedPayload, step: Step): CancellationTarget {
   let target: CancellationTarget = { trip: false, otherTrip: false };
   step("cancelled service", () => {
     target = cancellationPushed(con, payload.msgcnt);
   });
-  if (target.otherTrip) {
-    con.platform.log(`passenger cancellation of service ${textOf(payload.msgcnt)}: not the trip on`);
-  } else {
+  if (target.otherTrip)
+    con.platform.log(`${textOf(payload.title)} of service ${textOf(payload.msgcnt)}: not the trip on`);
+  return target;
+}
+
+/** "Cancela pasajero": the mark, which the cancellation watch acts on within a second. */
+function passengerCancelled(con: Console, payload: ReceivedPayload, step: Step): void {
+  if (!cancellationOf(con, payload, step).otherTrip) {
     step("mark", () => writeKey(con.platform, Keys.MensajePush, PUSH_TITLES.passengerCancel));
   }
   step("beep", () => beep(con));
@@ -94,16 +99,11 @@ function passengerCancelled(con: Console, payload: ReceivedPayload, step: Step):
 
 /**
  * "Cancela sistema": the trip it cancels ends at once, with all it opened; its screens give way to
- * the out-of-service screen 1000 ms later, and "Libre" comes after 120000 ms. A cancellation of
- * another service than the trip the console is on leaves that trip alone.
+ * the out-of-service screen 1000 ms later, and "Libre" comes after 120000 ms.
  */
 function systemCancelled(con: Console, payload: ReceivedPayload, step: Step): void {
-  let target: CancellationTarget = { trip: false, otherTrip: false };
-  step("cancelled service", () => {
-    target = cancellationPushed(con, payload.msgcnt);
-  });
+  const target = cancellationOf(con, payload, step);
   if (target.otherTrip) {
-    con.platform.log(`system cancellation of service ${textOf(payload.msgcnt)}: not the trip on`);
     step("beep", () => beep(con));
     return;
   }
