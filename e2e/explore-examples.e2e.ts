@@ -76,3 +76,15 @@ test("a passenger's cancellation of the trip, and a newer service within the sec
     new CloseAndReopen(),
   ]);
 });
+
+test("street-hail requests tapped again and again while the clock stands still (seed 424242, path 118:12:2:4:8:15:12:11:14:14:14:14:14:15:20:34:34)", async ({
+  browser,
+}) => {
+  // Each request shows two toasts, each holding its timer until it leaves: timers that many are no leak.
+  await runSequence(browser, [
+    new TapControl("scrEstado_btnLibre"),
+    ...Array.from({ length: 11 }, () => new TapControl("btnServicioInItinere")),
+    new Clock(4_000),
+    new TapControl("scrLibre_btnEmergencia"),
+  ]);
+});

@@ -28,11 +28,11 @@ const STATUS_RETRY_MS = 11_000;
 /** The position report, the cancellation watch, the route refresh and the GPS screen's ring. */
 const MAX_INTERVALS = 4;
 /**
- * One-shot timers: fades, toasts, the status retry, the push channel's own and the map's, and per
- * push at most two ("Cancela sistema"; a service fetch retried, a web page's close). Runs of 30
- * commands peak at 2 to 8.
+ * One-shot timers: fades, the status retry, the push channel's own and the map's, and per push at
+ * most two ("Cancela sistema"; a service fetch retried, a web page's close), and one per toast on
+ * the screen. Runs of 30 commands peak at 2 to 8.
  */
-const maxTimeouts = (pushesSent: number) => 20 + 2 * pushesSent;
+const maxTimeouts = (pushesSent: number, toasts: number) => 20 + 2 * pushesSent + toasts;
 
 /** The main panels the browser draws now, in page order. */
 export function visiblePanels(world: World): Promise<string[]> {
@@ -111,8 +111,12 @@ export async function checkInvariants(world: World, model: Model): Promise<strin
   world.peakTimeouts = Math.max(world.peakTimeouts, counts.timeouts);
   if (counts.watches !== 1) faults.push(`${counts.watches} GPS watches live`);
   if (counts.intervals > MAX_INTERVALS) faults.push(`${counts.intervals} repeating timers live`);
-  if (counts.timeouts > maxTimeouts(model.pushesSent)) {
-    faults.push(`${counts.timeouts} one-shot timers live after ${model.pushesSent} pushes`);
+  // Each toast on screen holds its own timer until it leaves (the page's clock stands still between commands).
+  const toasts = await world.page.locator(".wp-toast").count();
+  if (counts.timeouts > maxTimeouts(model.pushesSent, toasts)) {
+    faults.push(
+      `${counts.timeouts} one-shot timers live after ${model.pushesSent} pushes, ${toasts} toasts shown`,
+    );
   }
   if (counts.pushesHandled > model.pushesSent) {
     faults.push(`${counts.pushesHandled} push messages handled of ${model.pushesSent} sent`);
