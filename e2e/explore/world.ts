@@ -109,15 +109,19 @@ function scriptOf(url: string): Script | undefined {
 /** Console errors the network faults of a run bring by design: a failed or refused request. */
 const EXPECTED_CONSOLE_ERROR = /^Failed to load resource: /;
 
-export async function openWorld(browser: Browser): Promise<World> {
+/**
+ * Opens the world of one run. `blockWorkers`: no service worker keeps the app's files, for a run whose
+ * commands make the console's code fail or wait (they route its script requests, which a worker's
+ * cache would answer instead).
+ */
+export async function openWorld(browser: Browser, blockWorkers = false): Promise<World> {
   // The server never cancels a service by itself during a run: only the run's commands do.
   const dispatch = await startDispatch({ cancelAfterMs: 24 * 3_600_000 });
   const context = await browser.newContext({
     geolocation: LIMA,
     permissions: ["geolocation"],
     viewport: { width: 390, height: 800 },
-    // The commands on the console's code route its script requests, which a service worker's cache would answer.
-    serviceWorkers: "block",
+    serviceWorkers: blockWorkers ? "block" : "allow",
   });
   const page = await context.newPage();
   const world: World = {
