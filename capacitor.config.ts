@@ -21,6 +21,9 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: plainHttp,
+    // The oldest Android System WebView the pages run in (docs/phone.md, "The engines the app needs");
+    // Capacitor names an older one in Logcat.
+    minWebViewVersion: 93,
   },
   plugins: {
     // Requests go through the WebView's own fetch, to any dispatch server that answers the app's

@@ -1,8 +1,11 @@
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { earlierFiles } from "./build/earlier-files.ts";
 import { keptFilesBuild } from "./build/kept-files-build.ts";
 import { mapsBuild } from "./build/maps-build-plugin.ts";
+import { precompress } from "./build/precompress.ts";
+import { startInPage } from "./build/start-in-page.ts";
 import { isSafeDispatchUrl } from "./src/foundation/dispatch-url.ts";
 import { shiftHoursOf } from "./src/foundation/shift-hours.ts";
 
@@ -80,7 +83,16 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    plugins: [appAssets(), mapsBuild(), inlineStylesheets(), keptFilesBuild()],
+    plugins: [
+      appAssets(),
+      mapsBuild(),
+      inlineStylesheets(),
+      startInPage(),
+      keptFilesBuild(),
+      // A console of an earlier build still loads its files: they stay a shift and an hour.
+      earlierFiles(((shiftHoursOf(process.env.SHIFT_HOURS) ?? 16) + 1) * 3_600_000),
+      precompress(),
+    ],
     test: {
       projects: [
         {
@@ -97,7 +109,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: "server",
             environment: "node",
-            include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
+            include: ["server/**/*.test.ts", "scripts/**/*.test.ts", "build/**/*.test.ts"],
           },
         },
       ],

@@ -3,7 +3,7 @@
 // service is sent; an emergency that sounds until it is acknowledged; street-hail rides that end; amounts in
 // Soles; and the whole page at a busy hour without sideways scrolling.
 import type { Page } from "@playwright/test";
-import { freeTaxiByScripts, postScript, signInDriver } from "./support/app";
+import { type DriverPhone, freeTaxiByScripts, signInDriver } from "./support/app";
 import { seedBusyFleet } from "./support/busy-fleet";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
@@ -17,16 +17,16 @@ async function freeTaxi(
   dni: string,
   lat: number,
   lng: number,
-): Promise<void> {
+): Promise<DriverPhone> {
   const stream = (await fetch(`${dispatch.url}push/events`)).body?.getReader();
   const first = new TextDecoder().decode((await stream?.read())?.value);
   await stream?.cancel();
   const regid = (JSON.parse(/^data: (.*)$/m.exec(first)?.[1] ?? "{}") as { regid: string }).regid;
-  await freeTaxiByScripts(dispatch, { dni, placa, regid, lat: String(lat), lng: String(lng) });
+  return freeTaxiByScripts(dispatch, { dni, placa, regid, lat: String(lat), lng: String(lng) });
 }
 
-const status = (dispatch: Dispatch, placa: string, estado: string) =>
-  postScript(dispatch, "Tx_ChangeStatus.php", { placa, estado });
+const status = (phone: DriverPhone, placa: string, estado: string) =>
+  phone.post("Tx_ChangeStatus.php", { placa, estado });
 
 /** A click on the map some pixels below the taxi's marker (its label starts just right of it), once the map stands still. */
 async function clickMapNear(page: Page, placa: string): Promise<void> {
@@ -54,7 +54,7 @@ test("a pickup clicked on the map or found by its address, the nearest free taxi
   page,
   dispatch,
 }) => {
-  await freeTaxi(dispatch, "ABC-123", "12345678", -12.1318, -77.0306); // at Larcomar
+  const phone = await freeTaxi(dispatch, "ABC-123", "12345678", -12.1318, -77.0306); // at Larcomar
   await freeTaxi(dispatch, "XYZ-789", "87654321", -12.1211, -77.0299); // at Parque Kennedy
   await page.goto(`${dispatch.url}operator/`);
   const form = page.locator("#formServicio");
@@ -98,14 +98,14 @@ test("a pickup clicked on the map or found by its address, the nearest free taxi
   });
 
   // The taxi takes it, as drivers type: a plate in small letters, an amount with a comma.
-  await postScript(dispatch, "Tx_Mensajes2Pasajero.php", {
+  await phone.post("Tx_Mensajes2Pasajero.php", {
     servicio: "1",
     userId: "abc-123",
     mensaje: "Estoy en la dirección solicitada",
     accion: "Mensaje",
     desdehacia: "Taxi",
   });
-  const paid = await postScript(dispatch, "Tx_PagaServicio.php", {
+  const paid = await phone.post("Tx_PagaServicio.php", {
     servicio: "1",
     monto: "25,50",
     placa: "abc-123",
@@ -135,14 +135,14 @@ test("an emergency sounds again and again, and stands out, until the operator ac
     };
   });
   await page.clock.install();
-  await freeTaxi(dispatch, "ABC-123", "12345678", -12.1211, -77.0299);
+  const phone = await freeTaxi(dispatch, "ABC-123", "12345678", -12.1211, -77.0299);
   await page.goto(`${dispatch.url}operator/`);
   const row = page.locator("#tablaTaxis tr[data-placa='ABC-123']");
   await expect(row.locator(".estado")).toHaveText("Libre");
   await page.mouse.click(400, 20); // the operator's first click on the page lets it sound
   const tones = () => page.evaluate(() => (window as unknown as { tones: number }).tones);
 
-  await status(dispatch, "ABC-123", "Emergencia");
+  await status(phone, "ABC-123", "Emergencia");
   await page.clock.runFor(2000);
   const banner = page.locator("#alarmas");
   await expect(banner).toBeVisible();
@@ -167,7 +167,7 @@ test("an emergency sounds again and again, and stands out, until the operator ac
   expect(await tones()).toBe(3 * first);
 
   // Back to "Libre" (a driver may be made to): the alarm stands until someone acknowledges it.
-  await status(dispatch, "ABC-123", "Libre");
+  await status(phone, "ABC-123", "Libre");
   await page.clock.runFor(2000);
   await expect(banner).toContainText("ahora Libre");
   await expect(row).toHaveClass("fila-emergencia");
@@ -181,19 +181,58 @@ test("an emergency sounds again and again, and stands out, until the operator ac
   await expect(page.locator("#seccionMapa .marcador-emergencia")).toHaveCount(0);
 
   // A new emergency is a new alarm.
-  await status(dispatch, "ABC-123", "Emergencia");
+  await status(phone, "ABC-123", "Emergencia");
   await page.clock.runFor(2000);
   await expect(banner).toBeVisible();
   await page.clock.runFor(2500);
   expect(await tones()).toBeGreaterThan(after);
 });
 
+test("a flood of trip messages holds no emergency back: the alarm shows within two refreshes", async ({
+  page,
+  dispatch,
+}) => {
+  const db = dispatch.server?.db;
+  if (!db) throw new Error("no server");
+  const phone = await freeTaxi(dispatch, "ABC-123", "12345678", -12.1211, -77.0299);
+  const numero = await dispatch.createService();
+  const insert = db.prepare(
+    "INSERT INTO trip_messages (servicio, user_id, mensaje, accion, desdehacia, created_at) VALUES (?, '', ?, 'Mensaje', 'Taxi', ?)",
+  );
+  const flood = (count: number) =>
+    db.transaction(() => {
+      const at = new Date().toISOString();
+      for (let i = 0; i < count; i++) insert.run(numero, `mensaje de relleno número ${i}`, at);
+    })();
+  flood(60_000);
+  await page.goto(`${dispatch.url}operator/`);
+  await expect(page.locator("#tablaTaxis tr[data-placa='ABC-123'] .estado")).toHaveText("Libre");
+  await expect(page.locator("#tablaMensajes tbody tr")).toHaveCount(100);
+  // The flood goes on while the taxi calls for help.
+  const flooding = setInterval(() => flood(500), 50);
+  try {
+    await page.waitForTimeout(3000);
+    const called = Date.now();
+    await status(phone, "ABC-123", "Emergencia");
+    await expect(page.locator("#alarmas")).toBeVisible({ timeout: 15_000 });
+    const shownAfter = Date.now() - called;
+    console.log(`emergency shown ${shownAfter} ms after it was posted, with 60,000 messages and a flood`);
+    expect(shownAfter).toBeLessThan(4500);
+  } finally {
+    clearInterval(flooding);
+  }
+  // The table shows the newest page, and pages back on the operator's demand.
+  await expect(page.locator("#tablaMensajes tbody tr")).toHaveCount(100);
+  await page.locator("#masMensajes").click();
+  await expect(page.locator("#tablaMensajes tbody tr")).toHaveCount(200);
+});
+
 test("a street-hail ride keeps its taxi from proposals until the operator ends it", async ({
   page,
   dispatch,
 }) => {
-  await freeTaxi(dispatch, "ABC-123", "12345678", -12.1211, -77.0299);
-  const hail = await postScript(dispatch, "Tx_solicitudItinere.php", {
+  const phone = await freeTaxi(dispatch, "ABC-123", "12345678", -12.1211, -77.0299);
+  const hail = await phone.post("Tx_solicitudItinere.php", {
     placa: "ABC-123",
     dni: "12345678",
     moneda: "Soles",
@@ -228,8 +267,8 @@ test("the page at a busy hour fits 1366 px without sideways scrolling, the servi
   const db = dispatch.server?.db;
   if (!db) throw new Error("no server");
   seedBusyFleet(db, 18, 16);
-  await signInDriver(dispatch, "12345678", "ABC-123");
-  await status(dispatch, "ABC-123", "Emergencia");
+  const phone = await signInDriver(dispatch, "12345678", "ABC-123");
+  await status(phone, "ABC-123", "Emergencia");
   await page.goto(`${dispatch.url}operator/`);
   await expect(page.locator("#tablaServicios tbody tr")).toHaveCount(16);
   await expect(page.locator("#tablaTaxis tbody tr")).toHaveCount(20);

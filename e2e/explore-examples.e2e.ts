@@ -6,6 +6,7 @@ import {
   Clock,
   CloseAndReopen,
   CloseNotices,
+  DeployAndRestart,
   FailReplies,
   OperatorPush,
   RawPush,
@@ -87,4 +88,31 @@ test("street-hail requests tapped again and again while the clock stands still (
     new Clock(4_000),
     new TapControl("scrLibre_btnEmergencia"),
   ]);
+});
+
+test("a new build deployed during a trip, the app started again at once, then the route asked for", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  // The kept files are kept (the page's clock past the worker's registration) before the deploy.
+  await runSequence(browser, [
+    new TapControl("scrEstado_btnLibre"),
+    new Clock(10_000),
+    new SendService(false),
+    new TapControl("btnAceptaServicio"),
+    new DeployAndRestart(),
+    new CloseNotices(),
+    new TapControl("btnGuiarRecorrido"),
+    new Clock(1_000),
+    new DeployAndRestart(),
+  ]);
+});
+
+test("a new build deployed while the first start's files were being kept (seed 12, path 3:2:14:1:1:1:1:1:1:1:1:2:1:1:1:1:1)", async ({
+  browser,
+}) => {
+  // The worker kept the earlier version's files while the new one came: the next start finds the new
+  // version as it is fetched, takes it and opens the console again from it.
+  test.setTimeout(120_000);
+  await runSequence(browser, [new Clock(1_000), new DeployAndRestart()]);
 });

@@ -28,6 +28,13 @@ test("a driver's day under the policy: sign-in, console, route map and a pushed 
 }) => {
   const seen = alerts(page);
   const blocked = await violations(page);
+  // The app's requests to the server's scripts say nothing of the page that sent them.
+  const referers: string[] = [];
+  page.on("request", async (request) => {
+    if (!request.url().includes("/tools/")) return;
+    const referer = (await request.allHeaders()).referer;
+    if (referer !== undefined) referers.push(`${new URL(request.url()).pathname} ${referer}`);
+  });
   await page.goto(dispatch.url);
   await page.fill("#dni", "12345678");
   await page.fill("#unidad", "ABC-123");
@@ -51,6 +58,7 @@ test("a driver's day under the policy: sign-in, console, route map and a pushed 
   await expect(framed.locator("h1")).toHaveText("Ingreso al sistema");
   expect(await blocked()).toEqual([]);
   expect(seen).toEqual([]);
+  expect(referers).toEqual([]);
 });
 
 test("the operator page, its map and its address search under the policy, and never inside another page's frame", async ({

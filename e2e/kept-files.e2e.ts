@@ -5,8 +5,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
-import { startServer } from "../server/app";
-import { closeNotice, openConsole } from "./support/app";
+import { precompressFolder } from "../build/precompress";
+import { closeNotice, filesKept, freeTaxi, LAUNCH, openConsole } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
@@ -14,20 +14,6 @@ import { expect, test } from "./support/fixtures";
 const SERVICE = /^\/(?:tools|push|maps|operator)\//;
 const appFile = (dispatch: Dispatch, url: string) =>
   url.startsWith(dispatch.url) && !SERVICE.test(new URL(url).pathname);
-
-/** Waits until the page's worker is active with nothing installing or waiting: the files are kept. */
-async function filesKept(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return Boolean(registration?.active && !registration.installing && !registration.waiting);
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-}
 
 /** Every app file that went to the network (from the page, or from the worker on the page's behalf). */
 function fromNetwork(dispatch: Dispatch, context: BrowserContext): string[] {
@@ -104,8 +90,9 @@ test("with no network at all, both pages start from the kept files and the conso
   await appReady(login);
   await expect(login.locator("h1")).toHaveText("Ingreso al sistema");
 
+  // No sign-in reaches the server: the console opens from its address, as the phone opens it again.
   const consolePage = await context.newPage();
-  await openConsole(consolePage, dispatch);
+  await consolePage.goto(dispatch.url + LAUNCH);
   await appReady(consolePage);
   await expect(consolePage.locator("#scrEstado")).toBeVisible();
   await consolePage.click("#scrEstado_btnLibre");
@@ -131,6 +118,8 @@ function nextVersion(): string {
   const after = before.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1nueva"');
   expect(after).not.toBe(before);
   writeFileSync(worker, after);
+  // As the build writes them: the compressed copies of the changed files too.
+  precompressFolder(dir);
   return dir;
 }
 
@@ -147,22 +136,17 @@ test("a new version waits while the console works, and the login page of the nex
   await appReady(page);
   await filesKept(page);
   await page.close();
+  // A console at work: the driver has chosen his status.
+  const working = await context.newPage();
+  await freeTaxi(working, dispatch);
 
-  // The new version is deployed on the same address.
+  // The new version is deployed on the same address, the database kept, and the browser finds it.
   const next = nextVersion();
-  const dataDir = mkdtempSync(join(tmpdir(), "next-data-"));
-  await dispatch.stop();
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: dispatch.port,
-    distDir: next,
-    dataDir,
-    quiet: true,
-  });
+  await dispatch.restart(next);
   try {
-    const working = await context.newPage();
-    await openConsole(working, dispatch);
-    await appReady(working);
+    await working.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
     const waiting = () =>
       working.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
     await expect.poll(waiting, { timeout: 20_000 }).toBe(true);
@@ -170,6 +154,7 @@ test("a new version waits while the console works, and the login page of the nex
     // The console goes on with the version it started with.
     expect(await waiting()).toBe(true);
     expect(await keptTitle(working)).toBe("Quiruma Chofer");
+    await expect(working.locator("#scrLibre")).toBeVisible();
 
     const login = await context.newPage();
     await login.goto(dispatch.url);
@@ -180,10 +165,8 @@ test("a new version waits while the console works, and the login page of the nex
     await nextStart.goto(dispatch.url);
     await expect(nextStart).toHaveTitle("Versión nueva");
   } finally {
-    await server.stop();
     await dispatch.restart();
     rmSync(next, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
   }
 });
 

@@ -1,7 +1,7 @@
 // The operator page as the dispatch centre: a service created and sent from the page to a taxi, the taxi's
 // trip messages appearing live, the operator's cancellation, and the system's own when the taxi is silent.
 import type { Page } from "@playwright/test";
-import { freeTaxiByScripts, postScript } from "./support/app";
+import { type DriverPhone, freeTaxiByScripts, signInDriver } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
@@ -22,7 +22,7 @@ async function freeTaxi(
   dni: string,
   lat: string,
   lng: string,
-): Promise<string[]> {
+): Promise<{ titles: string[]; phone: DriverPhone }> {
   const response = await fetch(`${dispatch.url}push/events`);
   stream = response.body?.getReader();
   const titles: string[] = [];
@@ -48,8 +48,8 @@ async function freeTaxi(
     })();
   });
   await registered;
-  await freeTaxiByScripts(dispatch, { dni, placa, regid, lat, lng });
-  return titles;
+  const phone = await freeTaxiByScripts(dispatch, { dni, placa, regid, lat, lng });
+  return { titles, phone };
 }
 
 async function fillService(page: Page): Promise<void> {
@@ -65,7 +65,7 @@ test("a service created and sent from the page reaches the nearest free taxi and
   page,
   dispatch,
 }) => {
-  const titles = await freeTaxi(dispatch, "ABC-123", "12345678", "-12.1219", "-77.0301");
+  const { titles, phone } = await freeTaxi(dispatch, "ABC-123", "12345678", "-12.1219", "-77.0301");
   await page.goto(`${dispatch.url}operator/`);
   await fillService(page);
   await page.locator("#formServicio").getByLabel("Latitud").fill("-12.1211");
@@ -80,12 +80,12 @@ test("a service created and sent from the page reaches the nearest free taxi and
   await expect(row).toContainText("Enviado");
   await expect(row).toContainText("Ana Torres");
   await expect.poll(() => titles).toEqual(["NUEVO SERVICIO"]);
-  const fetched = await postScript(dispatch, "Tx_CheckNuevoServicio3.php", { servicio: "1" });
+  const fetched = await phone.post("Tx_CheckNuevoServicio3.php", { servicio: "1" });
   expect(fetched).toMatchObject({ Resultado: 1, Servicio: { notas: "Solicita Pasajero", placa: "ABC-123" } });
 
   const trip = { servicio: "1", userId: "", mensaje: "", desdehacia: "Taxi" };
-  await postScript(dispatch, "Tx_Mensajes2Pasajero.php", { ...trip, accion: "Recibido y en camino" });
-  await postScript(dispatch, "Tx_Mensajes2Pasajero.php", {
+  await phone.post("Tx_Mensajes2Pasajero.php", { ...trip, accion: "Recibido y en camino" });
+  await phone.post("Tx_Mensajes2Pasajero.php", {
     ...trip,
     userId: "ABC-123",
     mensaje: "<i>Ok</i>",
@@ -109,12 +109,12 @@ test("the system cancels a service the taxi leaves unanswered; payments and stre
   page,
   dispatch,
 }) => {
-  const titles = await freeTaxi(dispatch, "ABC-123", "12345678", "-12.1219", "-77.0301");
+  const { titles, phone } = await freeTaxi(dispatch, "ABC-123", "12345678", "-12.1219", "-77.0301");
   const silent = await dispatch.createService();
   await dispatch.sendService(silent);
   const paid = await dispatch.createService({ notas: "Con maletas" });
   await dispatch.sendService(paid);
-  await postScript(dispatch, "Tx_Mensajes2Pasajero.php", {
+  await phone.post("Tx_Mensajes2Pasajero.php", {
     servicio: String(paid),
     userId: "",
     mensaje: "",
@@ -132,17 +132,19 @@ test("the system cancels a service the taxi leaves unanswered; payments and stre
     direccion_destino: "San Nicolas de bari 1258",
     hora_programada: "",
   };
-  expect(await postScript(dispatch, "Tx_PagaServicio.php", payment)).toEqual({ Resultado: 1 });
+  expect(await phone.post("Tx_PagaServicio.php", payment)).toEqual({ Resultado: 1 });
   // paid again by the same taxi (the answer lost), also with another amount, it is answered as recorded;
   // another taxi's payment of the service is refused
-  expect(await postScript(dispatch, "Tx_PagaServicio.php", payment)).toMatchObject({ Resultado: 1 });
-  expect(await postScript(dispatch, "Tx_PagaServicio.php", { ...payment, monto: "20" })).toMatchObject({
+  expect(await phone.post("Tx_PagaServicio.php", payment)).toMatchObject({ Resultado: 1 });
+  expect(await phone.post("Tx_PagaServicio.php", { ...payment, monto: "20" })).toMatchObject({
     Resultado: 1,
   });
-  expect(await postScript(dispatch, "Tx_PagaServicio.php", { ...payment, placa: "XYZ-789" })).toMatchObject({
+  const other = await signInDriver(dispatch, "87654321", "XYZ-789");
+  expect(await other.post("Tx_PagaServicio.php", { ...payment, placa: "XYZ-789" })).toEqual({
     Resultado: 0,
+    Motivo: "el servicio ya fue pagado",
   });
-  const hail = await postScript(dispatch, "Tx_solicitudItinere.php", {
+  const hail = await phone.post("Tx_solicitudItinere.php", {
     placa: "ABC-123",
     dni: "12345678",
     moneda: "Soles",
@@ -174,7 +176,7 @@ test("the page sends a web page and a notice to a taxi, and shows a refused addr
   page,
   dispatch,
 }) => {
-  const titles = await freeTaxi(dispatch, "ABC-123", "12345678", "-12.1219", "-77.0301");
+  const { titles } = await freeTaxi(dispatch, "ABC-123", "12345678", "-12.1219", "-77.0301");
   await page.goto(`${dispatch.url}operator/`);
   const web = page.locator("#formVipWeb");
   await expect(web.locator("select option[value='ABC-123']")).toHaveCount(1);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { alerts, closeNotice, freeTaxi, LIMA, taxiEstado, toast } from "./support/app";
+import { alerts, closeNotice, freeTaxi, LIMA, signInDriver, taxiEstado, toast } from "./support/app";
 import { DEMO_SERVICE, type Dispatch, type ServiceRequest } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
@@ -229,12 +229,9 @@ test("a payment whose answer was lost ends the trip when paid again with another
     direccion_destino: "",
     hora_programada: "",
   };
-  const other = await fetch(`${dispatch.url}tools/Tx_PagaServicio.php`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-    body: new URLSearchParams(fields).toString(),
-  });
-  expect(await other.json()).toMatchObject({ Resultado: 0 });
+  // (from the taxi's own driver, signed in: only the other amount is wrong)
+  const phone = await signInDriver(dispatch, "12345678", "ABC-123");
+  expect(await phone.post("Tx_PagaServicio.php", fields)).toMatchObject({ Resultado: 0 });
 
   const payments = (await dispatch.payments()).filter((p) => p.servicio === numero);
   expect(payments).toEqual([expect.objectContaining({ monto: "22.50" })]);

@@ -11,7 +11,7 @@ import { promisify } from "node:util";
 import { expect, type Page, test } from "@playwright/test";
 import { type AndroidShell, androidPosition, androidShell } from "./support/android-shell";
 import { LIMA, REGISTERED, taxiEstado } from "./support/app";
-import { type Dispatch, startDispatch } from "./support/dispatch";
+import { DEMO_SERVICE, type Dispatch, startDispatch } from "./support/dispatch";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const ADAPTER = join(ROOT, "src/platform/native");
@@ -185,11 +185,20 @@ test("the login page: the remembered values in Preferences, the password in the 
       { key: "B", value: "ABC-123" },
     ]),
   );
+  // the session the server gave goes to the protected store too, as the console's and as the phone's mark
+  const token = /^[A-Za-z0-9_-]{43}$/;
   expect(shell.called("SecureStorage", "internalSetItem")).toEqual([
     expect.objectContaining({ prefixedKey: "capacitor-storage_C", data: "taxi2026" }),
+    expect.objectContaining({ prefixedKey: "capacitor-storage_Sesion", data: expect.stringMatching(token) }),
+    expect.objectContaining({
+      prefixedKey: "capacitor-storage_SesionEquipo",
+      data: expect.stringMatching(token),
+    }),
   ]);
-  // the password never goes to the plain store
-  expect([...shell.preferences.values()]).not.toContain("taxi2026");
+  // neither the password nor the session goes to the plain store
+  const plain = [...shell.preferences.values()];
+  expect(plain).not.toContain("taxi2026");
+  expect(plain.filter((value) => token.test(value))).toEqual([]);
 
   // the app started again: the login page fills its fields from what the phone kept
   await page.goto(dispatch.url);
@@ -356,6 +365,28 @@ test("the console: started after the store, push registration, GPS watches, Fire
       expect(fetched).toHaveLength(1);
     });
 
+    await test.step("the accept screen hands the pickup to Waze through the phone, or the web address where the phone has no app for it", async () => {
+      const pickup = `${DEMO_SERVICE.latitud_origen},${DEMO_SERVICE.longitud_origen}`;
+      await page.click("#btnAceptaServicio");
+      await page.getByRole("link", { name: "Ir con Waze" }).click();
+      await expect
+        .poll(() => shell.called("AppLauncher", "openUrl"))
+        .toEqual([{ url: `waze://?ll=${pickup}&navigate=yes` }]);
+      shell.answer("AppLauncher", "openUrl", ({ options }) => ({
+        data: { completed: !String(options.url).startsWith("google.navigation:") },
+      }));
+      await page.getByRole("link", { name: "Ir con Google Maps" }).click();
+      await expect
+        .poll(() => shell.called("AppLauncher", "openUrl").slice(1))
+        .toEqual([
+          { url: `google.navigation:q=${pickup}&mode=d` },
+          { url: `https://www.google.com/maps/dir/?api=1&destination=${pickup}&travelmode=driving` },
+        ]);
+      // the console stays where it was: the link itself was not followed
+      await expect(page.locator("#scrAceptaViaje")).toBeVisible();
+      expect(page.url()).toContain("console.html");
+    });
+
     await test.step("a notification without data is shown as a notice with its title and text", async () => {
       await shell.notify(
         "PushNotifications",
@@ -368,15 +399,17 @@ test("the console: started after the store, push registration, GPS watches, Fire
         .toContainEqual({ message: "Recuerde su documentación", title: "Central", buttonTitle: "Ok" });
     });
 
-    await test.step("a token refresh registers the new token", async () => {
-      const before = shell.called("Dialog", "alert").filter((o) => o.message === REGISTERED).length;
+    await test.step("a token refresh registers the new token, and the driver, told once, is not told again", async () => {
+      const told = () => shell.called("Dialog", "alert").filter((o) => o.message === REGISTERED).length;
+      expect(told()).toBe(1);
+      const registered = page.waitForResponse((r) => r.url().endsWith("/tools/Tx_RegistroGCM.php"));
       await shell.notify("PushNotifications", "registration", { value: second.token }, true);
+      await registered;
       await expect
         .poll(async () => (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.regid)
         .toBe(second.token);
-      await expect
-        .poll(() => shell.called("Dialog", "alert").filter((o) => o.message === REGISTERED).length)
-        .toBe(before + 1);
+      await page.waitForTimeout(300);
+      expect(told()).toBe(1);
       expect(shell.preferences.get("RegId")).toBe(second.token);
     });
 

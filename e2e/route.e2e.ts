@@ -78,19 +78,26 @@ test("the route to the passenger: map code fetched on the accept screen, map til
   expect(seen).toEqual([]);
 });
 
-test("a place looked up from the ride screen: suggestions of Peru only, the place's marker and its route", async ({
+test("a place looked up from the ride screen: the panel asks for it, suggestions of Peru only, the place's marker and its route", async ({
   page,
   dispatch,
 }) => {
   const seen = alerts(page);
+  const asked = requests(page);
   await acceptedService(dispatch, page);
   await page.click("#btnIniciaViaje");
   await expect(page.locator("#scrRecorreViaje")).toBeVisible();
   await page.click("#btnConsultaRecorrido");
-  await expect(page.locator("#ContenidoPanel li")).toHaveCount(2); // to the taxi's own position
-
+  // no route to the taxi's own position: the driver is asked for the destination
+  const question = page.locator("#lblPideDestino");
+  await expect(question).toHaveText("Escriba el destino del viaje y elíjalo de la lista.");
   const search = page.locator("#inputDireccion2");
+  await expect(search).toBeFocused();
   await expect(search).toHaveValue("");
+  await page.waitForLoadState("networkidle");
+  expect(asked.filter((url) => url.includes("/maps/route/"))).toEqual([]);
+  await expect(page.locator("#ContenidoPanel li")).toHaveCount(0);
+
   await search.fill("plaza de armas");
   const suggestions = page.getByRole("option");
   await expect(suggestions).toHaveText([
@@ -101,6 +108,7 @@ test("a place looked up from the ride screen: suggestions of Peru only, the plac
   await search.fill("parque kenn");
   await page.getByRole("option", { name: /^Parque Kennedy/ }).click();
   await expect(search).toHaveValue("Parque Kennedy");
+  await expect(question).toBeHidden();
   const popup = page.locator(".leaflet-popup-content");
   await expect(popup.locator("b")).toHaveText("Parque Kennedy");
   await expect(popup).toContainText("Avenida José Larco Miraflores Lima");
@@ -111,11 +119,12 @@ test("a place looked up from the ride screen: suggestions of Peru only, the plac
   await expect(page.locator("#scrRecorreViaje")).toBeVisible();
   await expect(page.locator("#modConsultarRecorrido")).toBeHidden();
 
-  // A second opening starts again with an empty search and no place.
+  // A second opening starts again with an empty search and no place, and asks again.
   await page.click("#btnConsultaRecorrido");
+  await expect(question).toBeVisible();
   await expect(search).toHaveValue("");
   await expect(page.locator(".leaflet-popup")).toHaveCount(0);
-  await expect(page.locator("#ContenidoPanel li")).toHaveCount(2);
+  await expect(page.locator("#ContenidoPanel li")).toHaveCount(0);
   expect(seen).toEqual([]);
 });
 

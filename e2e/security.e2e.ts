@@ -1,7 +1,7 @@
 // The password of a sign-in leaves the browser in the body of tools/Tx_Login.php and nowhere else;
 // and a service, notices and fares full of markup stay text in the console.
 import type { Page } from "@playwright/test";
-import { closeNotice, openConsole, REGISTERED, taxiEstado } from "./support/app";
+import { closeNotice, openConsole, REGISTERED, signInDriver, taxiEstado } from "./support/app";
 import { expect, test } from "./support/fixtures";
 
 const PASSWORD = "taxi2026";
@@ -147,7 +147,8 @@ test("a service, notices and fares full of markup show as text, and no script of
     handlers: [...document.querySelectorAll("*")].filter((el) =>
       el.getAttributeNames().some((name) => name.startsWith("on")),
     ).length,
-    elements: document.body.querySelectorAll("*").length,
+    // beside the app's own row of links to the navigation apps, made of the pickup's two numbers
+    elements: document.body.querySelectorAll("*:not(.navegar, .navegar *)").length,
   }));
   expect(after).toMatchObject({ xss: undefined, markup: 0, handlers: 0 });
   // the zone entries (two lists, an item and a button each), the passenger row's bold and break
@@ -163,7 +164,7 @@ test("a console opened without a sign-in gets the server's refusals as the app's
   await page.goto(`${dispatch.url}console.html?dni=87654321&placa=XYZ-789&empresa=Quiruma%20Taxi`);
   await expect
     .poll(() => seen.dialogs)
-    .toContain("Hubo algún problema, vuelva a ingresar...El conductor no ha ingresado en este taxi");
+    .toContain("Hubo algún problema, vuelva a ingresar...Registro no aceptado");
   await page.click("#scrEstado_btnEmergencia");
   await expect(page.locator("#scrEmergencia")).toBeVisible();
   await expect
@@ -173,4 +174,107 @@ test("a console opened without a sign-in gets the server's refusals as the app's
   const taxi = (await dispatch.taxis()).find((t) => t.placa === "XYZ-789");
   expect(taxi?.regid ?? null).toBeNull();
   expect(taxi?.lat ?? null).toBeNull();
+});
+
+/** The Authorization header each request to the server's scripts carried, by script, in order. */
+function authorizations(page: Page): { script: string; authorization: string | undefined }[] {
+  const seen: { script: string; authorization: string | undefined }[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/tools/")) {
+      seen.push({ script: path.slice("/tools/".length), authorization: request.headers().authorization });
+    }
+  });
+  return seen;
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+test("the console carries the session the login page kept; another driver's sign-in to the taxi sends it back to the sign-in", async ({
+  page,
+  dispatch,
+}) => {
+  const seen = record(page);
+  const sent = authorizations(page);
+  await openConsole(page, dispatch);
+  await closeNotice(page, REGISTERED);
+  await page.click("#scrEstado_btnLibre");
+  await expect.poll(() => taxiEstado(dispatch)).toBe("Libre");
+  const token = await stored(page, "Sesion");
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  // The sign-in carries no session (this browser had none); everything after it carries this one.
+  expect(sent[0]).toEqual({ script: "Tx_Login.php", authorization: undefined });
+  const after = sent.slice(1);
+  expect(after.map((r) => r.script)).toEqual(
+    expect.arrayContaining(["Tx_RegistroGCM.php", "Tx_ActualizaPosicion.php", "Tx_ChangeStatus.php"]),
+  );
+  expect(after.filter((r) => r.authorization !== `Bearer ${token}`)).toEqual([]);
+
+  // Another driver signs in to this taxi: the next report of this phone is refused, and the driver told so.
+  await signInDriver(dispatch, "87654321", "ABC-123");
+  await expect
+    .poll(() => seen.dialogs, { timeout: 8000 })
+    .toContain("Hubo algún problema, vuelva a ingresar...otro conductor ingresó en este taxi");
+  expect(await stored(page, "Sesion")).toBe("");
+  const told = sent.length;
+  await page.click("#scrLibre_btnInactivo");
+  await expect.poll(() => sent.slice(told).map((r) => r.script)).toContain("Tx_ChangeStatus.php");
+  expect(sent.slice(told).filter((r) => r.authorization !== undefined)).toEqual([]);
+  // refused, as the app's usual notice says
+  await expect
+    .poll(() => seen.dialogs)
+    .toContain("No se pudo actualizar. Intente nuevamente, o verifique su linea de teléfono.");
+  // The other driver's shift is untouched by this phone.
+  expect(await taxiEstado(dispatch)).toBe("Libre");
+  expect(seen.dialogs.filter((d) => d.startsWith("Hubo algún problema"))).toHaveLength(1);
+});
+
+test("a browser that never signed in cannot take a signed-in taxi's push registration by opening its launch address", async ({
+  page,
+  browser,
+  dispatch,
+}) => {
+  await openConsole(page, dispatch);
+  await closeNotice(page, REGISTERED);
+  const regid = (await dispatch.taxis()).find((t) => t.placa === "ABC-123")?.regid;
+  expect(regid).toEqual(expect.any(String));
+
+  const stranger = await browser.newContext({ geolocation: { latitude: -12.05, longitude: -77.04 } });
+  await stranger.grantPermissions(["geolocation"]);
+  const other = await stranger.newPage();
+  const seen = record(other);
+  await other.goto(`${dispatch.url}console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi`);
+  await expect
+    .poll(() => seen.dialogs)
+    .toContain("Hubo algún problema, vuelva a ingresar...Registro no aceptado");
+  await other.click("#scrEstado_btnEmergencia");
+  await expect
+    .poll(() => seen.dialogs)
+    .toContain("No se pudo actualizar. Intente nuevamente, o verifique su linea de teléfono.");
+  const taxi = (await dispatch.taxis()).find((t) => t.placa === "ABC-123");
+  expect(taxi?.regid).toBe(regid);
+  expect(taxi?.estado).not.toBe("Emergencia");
+  await stranger.close();
+});
+
+test("the day's end forgets the session: the console opened again from its address carries none", async ({
+  page,
+  dispatch,
+}) => {
+  const seen = record(page);
+  await openConsole(page, dispatch);
+  await closeNotice(page, REGISTERED);
+  expect(await stored(page, "Sesion")).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  await page.click("#scrEstado_btnInactivo");
+  await page.click("#btnCerrarSesion");
+  await page.waitForURL((url) => !url.pathname.endsWith("console.html"));
+  expect(await stored(page, "Sesion")).toBe("");
+
+  const sent = authorizations(page);
+  await page.goto(`${dispatch.url}console.html?dni=12345678&placa=ABC-123&empresa=Quiruma%20Taxi`);
+  await expect
+    .poll(() => seen.dialogs)
+    .toContain("Hubo algún problema, vuelva a ingresar...Registro no aceptado");
+  expect(sent.length).toBeGreaterThan(0);
+  expect(sent.filter((r) => r.authorization !== undefined)).toEqual([]);
 });

@@ -11,9 +11,9 @@ test("the operator page shows the demo taxi and follows its reports live", async
   await expect(row).toBeVisible();
   await expect(row).toContainText("Juan Carlos Quispe Mamani");
 
-  await signInDriver(dispatch, "12345678", "ABC-123");
+  const { token } = await signInDriver(dispatch, "12345678", "ABC-123");
   const post = (script: string, form: Record<string, string>) =>
-    request.post(`${dispatch.url}tools/${script}`, { form });
+    request.post(`${dispatch.url}tools/${script}`, { form, headers: { Authorization: `Bearer ${token}` } });
   await post("Tx_ChangeStatus.php", { placa: "ABC-123", estado: "Libre" });
   await post("Tx_ActualizaPosicion.php", { placa: "ABC-123", lattaxi: "-12.1211", longtaxi: "-77.0297" });
   await expect(row.locator(".estado")).toHaveText("Libre");

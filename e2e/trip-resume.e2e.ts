@@ -32,6 +32,17 @@ async function accepted(dispatch: Dispatch, page: Page, nombre: string): Promise
   return numero;
 }
 
+/** "Finalizar" on the ride screen, and the amount typed in the payment dialog's own section. */
+async function typeAmount(page: Page, monto: string): Promise<void> {
+  await page.click("#btnFinalizaServicio");
+  await page
+    .locator("#modTarifasViaje details")
+    .filter({ has: page.locator("summary", { hasText: "Pago por monto directo" }) })
+    .locator("summary")
+    .click();
+  await page.fill("#inpMonto", monto);
+}
+
 /** Closes the notices open on the page, the topmost first; gives their texts. */
 async function closeEveryNotice(page: Page): Promise<string[]> {
   const texts: string[] = [];
@@ -107,13 +118,7 @@ test("a ride started: the page reloaded shows the ride screen, the payment is re
   await onlyScreen(page, "#scrRecorreViaje");
   expect(await estado(dispatch)).toBe("Ocupado");
 
-  await page.click("#btnFinalizaServicio");
-  await page
-    .locator("#modTarifasViaje details")
-    .filter({ has: page.locator("summary", { hasText: "Pago por monto directo" }) })
-    .locator("summary")
-    .click();
-  await page.fill("#inpMonto", "31.50");
+  await typeAmount(page, "31.50");
   await page.click("#btnPagoNoTabuladoOk");
   await expect(toast(page, "¡ SERVICIO CONCLUIDO EXITOSAMENTE !")).toBeVisible();
   await onlyScreen(page, "#scrLibre");
@@ -126,6 +131,42 @@ test("a ride started: the page reloaded shows the ride screen, the payment is re
   expect(await estado(dispatch)).toBe("Libre");
   const payments = (await dispatch.payments()).filter((p) => p.servicio === numero);
   expect(payments).toEqual([expect.objectContaining({ monto: "31.50", placa: "ABC-123" })]);
+  expect(seen).toEqual([]);
+});
+
+test("paid, but the payment's answer never came back: the console opened again says the trip ended with its payment, and the taxi is free", async ({
+  page,
+  context,
+  dispatch,
+  freeTaxi: _alerts,
+}) => {
+  const numero = await accepted(dispatch, page, "Pedro Salas");
+  await page.click("#btnIniciaViaje");
+  await expect.poll(() => estadoDe(dispatch, numero)).toBe("en_viaje");
+  await typeAmount(page, "18");
+  // the server records the payment; its answer never reaches the phone, which is then closed
+  await page.route("**/tools/Tx_PagaServicio.php", async (route) => {
+    await route.fetch();
+    await route.abort("connectionreset");
+  });
+  await page.click("#btnPagoNoTabuladoOk");
+  await expect.poll(() => estadoDe(dispatch, numero)).toBe("pagado");
+  await page.close();
+
+  const again = await context.newPage();
+  const seen = alerts(again);
+  await openConsole(again, dispatch);
+  await expect(again.getByRole("dialog", { name: "Servicio concluido" })).toContainText(
+    "El servicio que tenía en curso terminó con su pago",
+  );
+  expect((await closeEveryNotice(again)).sort()).toEqual(
+    ["El servicio que tenía en curso terminó con su pago", REGISTERED].sort(),
+  );
+  await onlyScreen(again, "#scrLibre");
+  await expect.poll(() => estado(dispatch)).toBe("Libre");
+  expect(await again.evaluate(() => localStorage.getItem("ViajeEnCurso"))).toBe("");
+  const payments = (await dispatch.payments()).filter((p) => p.servicio === numero);
+  expect(payments).toEqual([expect.objectContaining({ monto: "18" })]);
   expect(seen).toEqual([]);
 });
 

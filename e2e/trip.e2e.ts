@@ -1,4 +1,4 @@
-import { alerts, closeNotice, freeTaxi, taxiEstado } from "./support/app";
+import { alerts, closeNotice, freeTaxi, taxiEstado, toast } from "./support/app";
 import { type Dispatch, startDispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
@@ -81,31 +81,36 @@ test("a passenger's service: a canned text, then the passenger cancels and the t
   expect(seen).toEqual([]);
 });
 
-test("the driver cancels from the ride screen's Emergencia: Cancela taxi and Inactivo", async ({
+test("the ride screen's Emergencia raises the emergency at the centre at once; the trip goes on to its payment", async ({
   page,
   dispatch,
-  freeTaxi: _alerts,
+  freeTaxi: seen,
 }) => {
   const numero = await dispatch.createService();
   await dispatch.sendService(numero);
   await page.click("#btnAceptaServicio");
   await page.click("#btnIniciaViaje");
-  await page.click("#btnEmergencia");
-  const confirmation = page.locator("#modCancelaViaje");
-  await expect(confirmation).toBeVisible();
-  await page.click("#btnNoCancelarViaje");
-  await expect(confirmation).toBeHidden();
-  await expect(page.locator("#scrRecorreViaje")).toBeVisible();
+  await expect.poll(() => estado(dispatch)).toBe("Ocupado");
 
   await page.click("#btnEmergencia");
-  await page.click("#btnCancelarViajeRecibido");
-  await expect(page.locator("#scrInactivo")).toBeVisible();
-  await expect(page.locator("#scrRecorreViaje")).toBeHidden();
-  await expect
-    .poll(() => acciones(dispatch, numero))
-    .toEqual(["Recibido y en camino", "Inicia viaje", "Cancela taxi"]);
-  await expect.poll(() => estado(dispatch)).toBe("Inactivo");
-  expect(await page.evaluate(() => localStorage.getItem("Servicio"))).toBe("");
+  await expect.poll(() => estado(dispatch)).toBe("Emergencia");
+  await expect(toast(page, "Emergencia enviada a la central")).toBeVisible();
+  await expect(page.locator("#lblEstadoBarra")).toHaveText("Emergencia");
+  await expect(page.locator("#modCancelaViaje")).toBeHidden();
+  await expect(page.locator("#scrRecorreViaje")).toBeVisible();
+  // the passenger hears nothing of it
+  expect(await acciones(dispatch, numero)).toEqual(["Recibido y en camino", "Inicia viaje"]);
+  expect((await dispatch.service(numero))?.estado).toBe("en_viaje");
+
+  // the trip ends as any trip does
+  await page.click("#btnFinalizaServicio");
+  await page.locator("#modTarifasViaje summary", { hasText: "Pago por monto directo" }).click();
+  await page.fill("#inpMonto", "18");
+  await page.click("#btnPagoNoTabuladoOk");
+  await expect(page.locator("#scrLibre")).toBeVisible();
+  await expect.poll(() => estado(dispatch)).toBe("Libre");
+  await expect(page.locator("#lblEstadoBarra")).toHaveText("Libre");
+  expect(seen).toEqual([]);
 });
 
 test("a service left unanswered is cancelled by the system: Inactivo a second later, Libre two minutes later", async ({

@@ -5,6 +5,12 @@ import type { Numbered, Script } from "./script";
 /** The text of `Resultado` that means the push registration was taken. */
 export const PUSH_REGISTERED = "Ok";
 
+/**
+ * The `Motivo` of a refusal to a session that ended because another driver signed in to the taxi: the app then
+ * tells the driver to sign in again. (Tx_RegistroGCM.php answers every refusal alike, this one too.)
+ */
+export const SESSION_DISPLACED = "otro conductor ingresó en este taxi";
+
 /** Tx_ActualizaPosicion.php: the taxi's position report. */
 export type PositionReply = Numbered;
 export const position = {
@@ -56,8 +62,23 @@ export interface ClientRecord {
   email_cliente: string;
 }
 
-/** Tx_CheckNuevoServicio3.php: the service a push announced, with its passenger; 0 when there is none to take. */
-export type CheckServiceReply = Numbered<{ Servicio: ServiceRecord; Cliente: ClientRecord }>;
+/** The states of a service that its taxi may be told: the open ones and how a service ends. */
+export const SERVICE_ENDINGS = [
+  "pagado",
+  "concluido",
+  "cancelado_taxi",
+  "cancelado_pasajero",
+  "cancelado_sistema",
+] as const;
+export type ServiceEnding = (typeof SERVICE_ENDINGS)[number];
+
+/**
+ * Tx_CheckNuevoServicio3.php: the service a push announced, with its passenger; 0 when there is none to take.
+ * To the session of the service's own taxi, a 0 for a service that has ended says how (`Estado`).
+ */
+export type CheckServiceReply =
+  | ({ Resultado: 1 } & { Servicio: ServiceRecord; Cliente: ClientRecord })
+  | { Resultado: 0; Motivo?: string; Estado?: ServiceEnding };
 export const checkService = {
   path: "tools/Tx_CheckNuevoServicio3.php",
   fields: ["servicio"],

@@ -20,6 +20,7 @@ import { forget, login, register } from "./sign-in-scripts";
 
 export * from "./console-scripts";
 export * from "./script";
+export * from "./session";
 export * from "./sign-in-scripts";
 
 /** Every script, in the order the server lists them. */

@@ -6,9 +6,13 @@ export const ACCESS_GRANTED = "Acceso permitido";
 export const ACCESS_DENIED = "Acceso denegado";
 export const REGISTERED = "Registro Ok";
 
-/** Tx_Login.php: a driver signs in with document, plate and password; the reply names the company. */
+/**
+ * Tx_Login.php: a driver signs in with document, plate and password; the reply names the company. A server that
+ * offers sessions adds `Sesion`, an opaque token for this driver, taxi and shift, which the app sends as
+ * `Authorization: Bearer <token>` with every later script (and with its next sign-in, as the phone's mark).
+ */
 export type LoginReply =
-  | { Resultado: typeof ACCESS_GRANTED; Empresa: string }
+  | { Resultado: typeof ACCESS_GRANTED; Empresa: string; Sesion?: string }
   | { Resultado: typeof ACCESS_DENIED; Motivo?: string };
 export const login = {
   path: "tools/Tx_Login.php",

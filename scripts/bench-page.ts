@@ -268,6 +268,8 @@ export async function measureSecondStart(
 
     await context.setOffline(true);
     const offline = await context.newPage();
+    // The start with no network on the same slow phone: the CPU slowed as for every other start.
+    await throttle(await context.newCDPSession(offline), { name: "offline" }, false);
     let offlineAppReadyMs: number | null = null;
     try {
       await offline.goto(target.url, { waitUntil: "load", timeout: 15_000 });

@@ -21,18 +21,22 @@ export interface RouteRun {
  * bench goes through here, so that what a sign-in needs beforehand lives in one place.
  */
 export async function openConsolePage(page: Page, consoleUrl: string): Promise<void> {
-  await signIn(consoleUrl);
+  const token = await signIn(consoleUrl);
+  // Where the login page keeps the session for the console, before the console's own code reads it.
+  await page.addInitScript((value) => {
+    if (location.pathname.endsWith("/console.html")) localStorage.setItem("Sesion", value);
+  }, token);
   await page.goto(consoleUrl, { waitUntil: "load", timeout: 120_000 });
 }
 
 /**
  * The sign-in the login page makes before it opens the console (the server answers a console's scripts
- * only for a taxi with its driver signed in), for the launch address's demo driver.
+ * only with the session of the taxi's driver), for the launch address's demo driver; gives its token.
  */
-async function signIn(consoleUrl: string): Promise<void> {
+async function signIn(consoleUrl: string): Promise<string> {
   const launch = new URL(consoleUrl);
   const param = (name: string) => launch.searchParams.get(name) ?? "";
-  await signInDemoDriver(new URL(".", launch).href, param("dni"), param("placa"));
+  return signInDemoDriver(new URL(".", launch).href, param("dni"), param("placa"));
 }
 
 /** Watches, in the page, the tap on the route button and the first tile that finishes loading. */

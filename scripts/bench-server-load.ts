@@ -13,6 +13,8 @@ export interface LoadPlan {
   /** "http://127.0.0.1:PORT/" */
   url: string;
   plates: readonly string[];
+  /** Each taxi's session token, sent with each of its reports as the app sends it. */
+  tokens: readonly string[];
   ledger: ReportLedger;
   connections: number;
   durationS: number;
@@ -67,6 +69,11 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   let refusals = 0;
   let refusalExample: string | undefined;
   const target = new URL(plan.url);
+  // Each taxi's headers, made once: the load generator shares the machine with the server.
+  const headersOf = plan.tokens.map((token) => ({
+    "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
+    authorization: `Bearer ${token}`,
+  }));
   const instance = autocannon({
     url: target.origin,
     connections: plan.connections,
@@ -82,6 +89,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
           const n = seq++;
           const taxi = n % plan.plates.length;
           const placa = encodeURIComponent(plan.plates[taxi] ?? "");
+          const headers = headersOf[taxi];
           here.taxi = taxi;
           here.seq = n;
           if (random() < plan.statusShare) {
@@ -89,7 +97,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
             here.kind = "status";
             statuses++;
             plan.ledger.sent("status", taxi, n, estado);
-            return { ...request, path: STATUS_SCRIPT, body: `placa=${placa}&estado=${estado}` };
+            return { ...request, headers, path: STATUS_SCRIPT, body: `placa=${placa}&estado=${estado}` };
           }
           // Around Lima, to the sixth decimal as a phone sends it.
           const lat = (-12.25 + random() * 0.4).toFixed(6);
@@ -97,7 +105,12 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
           here.kind = "position";
           positions++;
           plan.ledger.sent("position", taxi, n, `${lat},${lng}`);
-          return { ...request, path: POSITION_SCRIPT, body: `placa=${placa}&lattaxi=${lat}&longtaxi=${lng}` };
+          return {
+            ...request,
+            headers,
+            path: POSITION_SCRIPT,
+            body: `placa=${placa}&lattaxi=${lat}&longtaxi=${lng}`,
+          };
         },
         onResponse(status, body, context) {
           const here = context as RequestContext;

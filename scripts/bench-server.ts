@@ -1,7 +1,8 @@
 // npm run bench:server — the development dispatch server under load, on loopback only: many taxis report
 // positions (and some status changes) at full speed; then every taxi's last position and status is checked.
-// The server accepts a taxi's reports only while a driver is signed in to it: the bench signs in the first
-// --sign-in taxis through Tx_Login before the load (the others' shifts are written with the seed).
+// The server accepts a taxi's reports only with the session of its driver (Authorization: Bearer): the bench
+// signs in the first --sign-in taxis through Tx_Login before the load (the others' sessions are written with
+// the seed), and each report carries its taxi's session.
 //   tsx scripts/bench-server.ts [--taxis 50000] [--connections 100] [--duration 20] [--warmup 3]
 //     [--status-share 0.1] [--sign-in 1000] [--profile] [--out bench/server-results.json]
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
@@ -40,10 +41,11 @@ function fileTaxis(dataDir: string): TaxiState[] {
   }
 }
 
-/** Signs in the first `count` bench drivers to their taxis through Tx_Login, a few at a time. */
+/** Signs in the first `count` bench drivers to their taxis through Tx_Login, a few at a time, keeping their tokens. */
 async function signIn(
   url: string,
   plates: readonly string[],
+  tokens: (string | undefined)[],
   count: number,
 ): Promise<{ ms: number; refused: number }> {
   const started = performance.now();
@@ -61,8 +63,9 @@ async function signIn(
           password: BENCH_PASSWORD,
         }),
       });
-      const reply = (await response.json()) as { Resultado?: unknown };
-      if (reply.Resultado !== "Acceso permitido") refused++;
+      const reply = (await response.json()) as { Resultado?: unknown; Sesion?: unknown };
+      if (reply.Resultado !== "Acceso permitido" || typeof reply.Sesion !== "string") refused++;
+      else tokens[i] = reply.Sesion;
     }
   };
   await Promise.all(Array.from({ length: 16 }, worker));
@@ -102,7 +105,7 @@ async function main(): Promise<void> {
   const profileDir = values.profile ? join(dataDir, "profile") : undefined;
   try {
     console.log(`seeding ${taxis} taxis…`);
-    const plates = await seedFleet(dataDir, taxis, signInCount);
+    const { plates, tokens } = await seedFleet(dataDir, taxis, signInCount);
     const server = await startServerProcess({
       dataDir,
       ...(profileDir ? { cpuProfileDir: profileDir } : {}),
@@ -110,7 +113,7 @@ async function main(): Promise<void> {
     console.log(`server pid ${server.pid} at ${server.url}`);
     const ledger = new ReportLedger(plates);
     console.log(`signing in ${signInCount} taxis through Tx_Login…`);
-    const signedIn = await signIn(server.url, plates, signInCount);
+    const signedIn = await signIn(server.url, plates, tokens, signInCount);
     console.log(
       `  ${signInCount - signedIn.refused} signed in, ${signedIn.refused} refused, in ${signedIn.ms} ms`,
     );
@@ -124,6 +127,7 @@ async function main(): Promise<void> {
         const warm = await runLoad({
           url: server.url,
           plates,
+          tokens: tokens as string[],
           ledger,
           connections,
           durationS: warmupS,
@@ -135,6 +139,7 @@ async function main(): Promise<void> {
       load = await runLoad({
         url: server.url,
         plates,
+        tokens: tokens as string[],
         ledger,
         connections,
         durationS,

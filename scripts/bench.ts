@@ -1,13 +1,16 @@
-// npm run bench — how fast the two pages start on a slow phone, beside a floor page of the web platform
-// alone with the console's kinds of widget: builds the app, serves it from the development dispatch server
-// on loopback, and measures every page in headless chromium in a phone's context with the CPU slowed 4x,
-// on a 3G-like link and unthrottled, one warm-up round and five measured rounds in which the pages take
-// turns. Then the second start (with what the browser kept from the first, and with no network), and the
-// route panel from the tap to its first map tile.
-//   tsx scripts/bench.ts [--runs 5] [--out bench/results.json] [--app DIR] [--no-build]
-//                        [--parts first,route,second] [--profiles 3g,local]
-// --app measures the app in another checkout (its build, its server), with this bench and this floor.
-import { cpSync, mkdirSync, writeFileSync } from "node:fs";
+// npm run bench — how fast the two pages start on a slow phone, beside floor pages of the web platform
+// alone (bench-floors.ts: the two-request floor, the same content in one request, and each page's own
+// content with none of its code run): builds the app, serves it from the development dispatch server on
+// loopback, and measures every page in headless chromium in a phone's context with the CPU slowed 4x, on a
+// 3G-like link and unthrottled, one warm-up round and five measured rounds in which the pages take turns.
+// Then the second start (with what the browser kept from the first, and with no network, the CPU slowed
+// as ever), the route panel from the tap to its first map tile, and the bytes of an hour of a free taxi.
+//   tsx scripts/bench.ts [--runs 5] [--out bench/results.json] [--app DIR] [--before DIR] [--no-build]
+//                        [--parts first,route,second,hour] [--profiles 3g,local]
+// --app measures the app in another checkout (its build, its server), with this bench and these floors.
+// --before adds the pages of another checkout (built there already, served by its own server) to the same
+// rounds, so that a change is measured before and after under the same load.
+import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -15,6 +18,8 @@ import { chromium } from "@playwright/test";
 import { build } from "vite";
 import playwrightConfig from "../playwright.config";
 import { DEMO_LAUNCH } from "../server/demo-identity";
+import { ONE_REQUEST_FLOOR, ownContentFloor, TWO_REQUEST_FLOOR, writeFloors } from "./bench-floors";
+import { type HourRun, measureHour } from "./bench-hour";
 import {
   CPU_SLOWDOWN,
   measurePage,
@@ -30,7 +35,6 @@ import { measureRoute, type RouteRun, type ServiceSender } from "./bench-route";
 import { markdownTable } from "./bench-table";
 
 const HERE = resolve(import.meta.dirname, "..");
-const FLOOR = "bench-floor/index.html";
 const CONSOLE_ADDRESS = DEMO_LAUNCH;
 const LIMA = { latitude: -12.1211, longitude: -77.0297 };
 
@@ -86,7 +90,8 @@ async function main(): Promise<void> {
       out: { type: "string", default: "bench/results.json" },
       app: { type: "string", default: HERE },
       "no-build": { type: "boolean", default: false },
-      parts: { type: "string", default: "first,route,second" },
+      before: { type: "string" },
+      parts: { type: "string", default: "first,route,second,hour" },
       profiles: { type: "string", default: NETWORK_PROFILES.map((p) => p.name).join(",") },
     },
   });
@@ -106,25 +111,56 @@ async function main(): Promise<void> {
       logLevel: "warn",
     });
   }
-  cpSync(resolve(HERE, "bench/floor"), resolve(dist, "bench-floor"), { recursive: true });
+  const removeFloors = writeFloors(dist, resolve(HERE, "bench/floor"), ["index.html", "console.html"]);
 
   // The app's own server and test support, so that another checkout is measured with its own.
-  const support = (await import(resolve(appDir, "e2e/support/dispatch.ts"))) as {
-    startDispatch(options: { cancelAfterMs?: number }): Promise<Dispatch>;
-  };
-  const server = await support.startDispatch({ cancelAfterMs: 3_600_000 });
+  const startOf = async (dir: string) =>
+    (
+      (await import(resolve(dir, "e2e/support/dispatch.ts"))) as {
+        startDispatch(options: { cancelAfterMs?: number }): Promise<Dispatch>;
+      }
+    ).startDispatch({ cancelAfterMs: 3_600_000 });
+  const server = await startOf(appDir);
+  const beforeServer = values.before ? await startOf(resolve(values.before)) : undefined;
   const browser = await chromium.launch({ ...playwrightConfig.use?.launchOptions, headless: true });
   const chromiumVersion = browser.version();
   const phone = phoneContext(chromiumVersion);
-  const floor: PageUnderTest = { name: "floor (web platform only)", url: `${server.url}${FLOOR}` };
-  const login: PageUnderTest = { name: "login (index.html)", url: server.url, keepsFiles: true };
-  const consolePage: PageUnderTest = {
-    name: "console (console.html)",
-    url: `${server.url}${CONSOLE_ADDRESS}`,
-    geolocation: LIMA,
-    keepsFiles: true,
+  const floor: PageUnderTest = { name: "floor, two requests", url: `${server.url}${TWO_REQUEST_FLOOR}` };
+  const oneRequest: PageUnderTest = { name: "floor, one request", url: `${server.url}${ONE_REQUEST_FLOOR}` };
+  const loginFloor: PageUnderTest = {
+    name: "floor, login's own content",
+    url: `${server.url}${ownContentFloor("index.html")}`,
   };
-  const pages = [floor, login, consolePage];
+  const consoleFloor: PageUnderTest = {
+    name: "floor, console's own content",
+    url: `${server.url}${ownContentFloor("console.html")}`,
+  };
+  const appPages = (url: string, label: string) => {
+    const login: PageUnderTest = { name: `login (index.html)${label}`, url, keepsFiles: true };
+    const consolePage: PageUnderTest = {
+      name: `console (console.html)${label}`,
+      url: `${url}${CONSOLE_ADDRESS}`,
+      geolocation: LIMA,
+      keepsFiles: true,
+    };
+    return { login, consolePage };
+  };
+  const { login, consolePage } = appPages(server.url, "");
+  const before = beforeServer ? appPages(beforeServer.url, ", before") : undefined;
+  const ownFloor = new Map([
+    [login.name, loginFloor],
+    [consolePage.name, consoleFloor],
+  ]);
+  const pages = [
+    floor,
+    oneRequest,
+    loginFloor,
+    consoleFloor,
+    ...(before ? [before.login] : []),
+    login,
+    ...(before ? [before.consolePage] : []),
+    consolePage,
+  ];
 
   const results: Record<string, unknown> = {};
   const tables: string[] = [];
@@ -136,13 +172,17 @@ async function main(): Promise<void> {
         const first = await rounds<PageRun>(`${profile.name} first start`, runs, pages, (target) =>
           measurePage(browser, target, profile, phone),
         );
+        const readyOf = (target: PageUnderTest | undefined) =>
+          target ? medianOf(first.get(target.name) ?? [], (r) => r.appReadyMs) : null;
         const floorRuns = first.get(floor.name) ?? [];
         const floorReady = medianOf(floorRuns, (r) => r.appReadyMs);
+        const oneRequestReady = readyOf(oneRequest);
         const floorFcp = medianOf(floorRuns, (r) => r.fcpMs);
         const rows = pages.map((target) => {
           const pageRuns = first.get(target.name) ?? [];
           const ready = medianOf(pageRuns, (r) => r.appReadyMs);
           const fcp = medianOf(pageRuns, (r) => r.fcpMs);
+          const own = ownFloor.get(target.name);
           return [
             target.name,
             fixed(
@@ -158,6 +198,8 @@ async function main(): Promise<void> {
             ratio(fcp, floorFcp),
             fixed(ready, 0),
             ratio(ready, floorReady),
+            ratio(ready, oneRequestReady),
+            own ? ratio(ready, readyOf(own)) : "",
             fixed(
               medianOf(pageRuns, (r) => r.workerBytes),
               1,
@@ -179,7 +221,9 @@ async function main(): Promise<void> {
               "FCP ms",
               "FCP ÷ floor",
               "app-ready ms",
-              "app-ready ÷ floor",
+              "÷ two-request floor",
+              "÷ one-request floor",
+              "÷ own-content floor",
               "kept for next start KB",
               "JS heap MB",
             ],
@@ -216,13 +260,13 @@ async function main(): Promise<void> {
         entry.route = routeRuns;
       }
       if (parts.has("second") && profile.name === "3g") {
-        const second = await rounds<SecondStartRun>(
-          `${profile.name} second start`,
-          runs,
-          [login, consolePage],
-          (target) => measureSecondStart(browser, target, profile, phone),
+        const started = before
+          ? [before.login, login, before.consolePage, consolePage]
+          : [login, consolePage];
+        const second = await rounds<SecondStartRun>(`${profile.name} second start`, runs, started, (target) =>
+          measureSecondStart(browser, target, profile, phone),
         );
-        const secondRows = [login, consolePage].map((target) => {
+        const secondRows = started.map((target) => {
           const pageRuns = second.get(target.name) ?? [];
           const offline = pageRuns.filter((r) => r.offlineAppReadyMs !== null).length;
           return [
@@ -263,9 +307,46 @@ async function main(): Promise<void> {
         entry.second = Object.fromEntries(second);
       }
     }
+    if (parts.has("hour")) {
+      const taxis = before ? [before.consolePage, consolePage] : [consolePage];
+      const hour = await rounds<HourRun>("an hour of a free taxi", Math.min(runs, 2), taxis, (target) =>
+        measureHour(browser, target, phone),
+      );
+      const hourRows = taxis.map((target) => {
+        const [run] = hour.get(target.name) ?? [];
+        if (!run) return [target.name, "–", "–", "–", "–", "–", "–"];
+        const total = run.requestHeaderBytes + run.requestBodyBytes + run.replyBytes;
+        return [
+          target.name,
+          String(run.requests),
+          (run.requestHeaderBytes / run.requests).toFixed(0),
+          (run.requestBodyBytes / run.requests).toFixed(0),
+          (run.replyBytes / run.requests).toFixed(0),
+          (total / 1000).toFixed(1),
+          String(run.connections),
+        ];
+      });
+      tables.push(
+        `an hour of a free taxi (its clock moved by the bench: "Libre", then a position report every 5 s), every request to the server's scripts and its reply, headers included, before TCP and TLS\n\n${markdownTable(
+          [
+            "page",
+            "requests",
+            "request headers B each",
+            "request body B each",
+            "reply B each",
+            "KB an hour",
+            "connections",
+          ],
+          hourRows,
+        )}`,
+      );
+      results.hour = Object.fromEntries(hour);
+    }
   } finally {
     await browser.close();
     await server.stop();
+    await beforeServer?.stop();
+    removeFloors();
   }
   const output = tables.join("\n\n");
   console.log(

@@ -29,12 +29,13 @@ describe("first load", () => {
   it.each([
     ["login page", () => report.login, BUDGETS.loginFirstLoad],
     ["console", () => report.console, BUDGETS.consoleFirstLoad],
-  ])("the %s with its JS and CSS stays within its gzip budget", (_, page, budget) => {
+  ])("the %s with its start code and styles stays within its gzip budget", (_, page, budget) => {
     const load = page();
-    // The build's own module graph and the HTML agree on what loads at start.
-    expect(load.references.scripts).toHaveLength(1);
-    expect(load.files.map((f) => f.file)).toEqual(expect.arrayContaining(load.graph));
-    expect(load.files.some((f) => f.file.endsWith(".js"))).toBe(true);
+    // The page's start code travels in its HTML: no script of its own is a request of its own.
+    expect(load.references.scripts).toEqual([]);
+    expect(load.references.modulepreloads).toEqual([]);
+    expect(load.references.inlineScripts).toBe(1);
+    expect(load.files.some((f) => f.file.endsWith(".js"))).toBe(false);
     // The page's styles travel in its HTML: no stylesheet of its own is a request of its own.
     expect(load.references.stylesheets).toEqual([]);
     expect(load.files.some((f) => f.file.endsWith(".css"))).toBe(false);
@@ -69,16 +70,17 @@ it("the lazily loaded map chunk with its CSS stays within its gzip budget", (con
 });
 
 describe("htmlReferences", () => {
-  it("finds the module script, its modulepreloads and stylesheets, and nothing else", () => {
+  it("finds the module scripts, inline scripts, modulepreloads and stylesheets, and nothing else", () => {
     const html = `<!doctype html><head>
       <script type="module" crossorigin src="./assets/index-a1.js"></script>
       <link rel="modulepreload" crossorigin href="./assets/store-b2.js">
       <link rel=stylesheet crossorigin href="/assets/index-c3.css">
       <link rel="icon" href="assets/img/icon.png"><style>body{margin:0}</style>
-      <script src="./legacy.js"></script>
+      <script src="./legacy.js"></script><script type="module">let s = "<style>"</script>
     </head><body><img src="assets/img/taxif.jpg"></body>`;
     expect(htmlReferences(html)).toEqual({
       scripts: ["assets/index-a1.js"],
+      inlineScripts: 1,
       modulepreloads: ["assets/store-b2.js"],
       stylesheets: ["assets/index-c3.css"],
       inlineStyles: 1,

@@ -1,10 +1,12 @@
-// What each page costs to load, from a production build: the files its HTML loads at start (the module script,
-// its modulepreloads and stylesheets, and whatever those chunks import statically), gzipped, and the lazily
-// loaded map chunk (the chunks that contain Leaflet, with their CSS).
+// What each page costs to load, from a production build: its HTML (which carries its start code and styles)
+// and any file it loads at start (a module script, modulepreloads and stylesheets by address, and whatever
+// those chunks import statically), gzipped (and brotli, as the server sends them), and the lazily loaded map
+// chunk (the chunks that contain Leaflet, with their CSS).
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, posix, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { attribute, elementsOf } from "../build/page-markup";
+import { brotli, gzip } from "../build/precompress";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
@@ -19,7 +21,7 @@ export const BUDGETS = {
   /** The JPEG kept for a browser that reads neither AVIF nor WebP. */
   loginBackgroundFallback: 40 * KB,
   /** console.html with its first-load JS and CSS, gzip. */
-  consoleFirstLoad: 16.5 * KB,
+  consoleFirstLoad: 17 * KB,
   /** The chunks that contain Leaflet and their CSS, gzip. */
   mapChunk: 55 * KB,
 } as const;
@@ -35,10 +37,14 @@ export interface FileSize {
   file: string;
   bytes: number;
   gzip: number;
+  brotli: number;
 }
 
 export interface HtmlReferences {
+  /** Module scripts loaded by their address. */
   scripts: string[];
+  /** Scripts in the page itself (its start code). */
+  inlineScripts: number;
   modulepreloads: string[];
   stylesheets: string[];
   /** Style elements in the page itself. */
@@ -53,6 +59,7 @@ export interface PageLoad {
   /** The HTML and the union of what it references and the graph. */
   files: FileSize[];
   gzip: number;
+  brotli: number;
 }
 
 export interface MapChunk {
@@ -86,32 +93,27 @@ interface OutputAsset {
   fileName: string;
 }
 
-function attributes(tag: string): Map<string, string> {
-  const found = new Map<string, string>();
-  for (const m of tag.matchAll(/([a-zA-Z:-]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g)) {
-    found.set((m[1] ?? "").toLowerCase(), m[2] ?? m[3] ?? m[4] ?? "");
-  }
-  return found;
-}
-
 /** The module scripts, modulepreloads and stylesheets that a page's HTML loads, as paths under the build. */
 export function htmlReferences(html: string): HtmlReferences {
   const refs: HtmlReferences = {
     scripts: [],
+    inlineScripts: 0,
     modulepreloads: [],
     stylesheets: [],
-    inlineStyles: [...html.matchAll(/<style\b/gi)].length,
+    inlineStyles: 0,
   };
   const local = (url: string) => posix.normalize(url.replace(/^\.?\//, ""));
-  for (const m of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
-    const attrs = attributes(m[2] ?? "");
-    if ((m[1] ?? "").toLowerCase() === "script") {
-      const src = attrs.get("src");
-      if (attrs.get("type") === "module" && src) refs.scripts.push(local(src));
+  for (const element of elementsOf(html)) {
+    if (element.tagName === "style") refs.inlineStyles++;
+    if (element.tagName === "script") {
+      const src = attribute(element, "src");
+      if (src === undefined) refs.inlineScripts++;
+      else if (attribute(element, "type") === "module") refs.scripts.push(local(src));
       continue;
     }
-    const rel = (attrs.get("rel") ?? "").toLowerCase().split(/\s+/);
-    const href = attrs.get("href");
+    if (element.tagName !== "link") continue;
+    const rel = (attribute(element, "rel") ?? "").toLowerCase().split(/\s+/);
+    const href = attribute(element, "href");
     if (!href) continue;
     if (rel.includes("modulepreload")) refs.modulepreloads.push(local(href));
     else if (rel.includes("stylesheet")) refs.stylesheets.push(local(href));
@@ -121,7 +123,7 @@ export function htmlReferences(html: string): HtmlReferences {
 
 function sizeOf(outDir: string, file: string): FileSize {
   const content = readFileSync(join(outDir, file));
-  return { file, bytes: content.length, gzip: gzipSync(content, { level: 9 }).length };
+  return { file, bytes: content.length, gzip: gzip(content).length, brotli: brotli(content).length };
 }
 
 function staticGraph(outDir: string, entry: string, chunks: Map<string, OutputChunk>): string[] {
@@ -150,7 +152,14 @@ function pageLoad(outDir: string, html: string, chunks: Map<string, OutputChunk>
     ...graph,
   ]);
   const files = [html, ...loaded].map((file) => sizeOf(outDir, file));
-  return { html, references, graph, files, gzip: files.reduce((sum, f) => sum + f.gzip, 0) };
+  return {
+    html,
+    references,
+    graph,
+    files,
+    gzip: files.reduce((sum, f) => sum + f.gzip, 0),
+    brotli: files.reduce((sum, f) => sum + f.brotli, 0),
+  };
 }
 
 function looksLikeLeaflet(outDir: string, file: string): boolean {
@@ -206,5 +215,7 @@ export function backgroundBytes(picture = BACKGROUND_PICTURE): number {
 }
 
 export function describeLoad(files: readonly FileSize[]): string {
-  return files.map((f) => `${f.file} ${(f.gzip / KB).toFixed(2)} KB`).join(", ");
+  return files
+    .map((f) => `${f.file} ${(f.gzip / KB).toFixed(2)} KB (brotli ${(f.brotli / KB).toFixed(2)})`)
+    .join(", ");
 }

@@ -124,6 +124,20 @@ describe("package settings of the phone packages", () => {
     });
   });
 
+  it("ask for the engines the pages need: iOS 15.4, Android System WebView 93", () => {
+    expect([...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)].map((m) => m[1])).toEqual([
+      "15.4",
+      "15.4",
+      "15.4",
+      "15.4",
+    ]);
+    expect(read("ios/App/Podfile")).toMatch(/^platform :ios, '15\.4'$/m);
+    expect(config.android?.minWebViewVersion).toBe(93);
+    const phone = read("docs/phone.md");
+    expect(phone).toMatch(/^\| iOS \| \*\*15\.4\*\*/m);
+    expect(phone).toMatch(/^\| Android \| .*\*\*Android System WebView 93\*\*/m);
+  });
+
   it("speak https only unless a maintainer syncs with PHONE_HTTP=1", () => {
     expect(config.server?.androidScheme).toBe("https");
     expect(process.env.PHONE_HTTP === "1" || config.server?.cleartext === false).toBe(true);

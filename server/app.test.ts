@@ -89,6 +89,8 @@ describe("the files the server serves", () => {
       "/operator/map-view.js",
       "/operator/messages-view.js",
       "/operator/outbox-view.js",
+      "/operator/paged-list.js",
+      "/operator/paged-view.js",
       "/operator/payments-view.js",
       "/operator/pickup.js",
       "/operator/push-forms.js",

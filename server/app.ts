@@ -7,13 +7,13 @@ import { join, resolve } from "node:path";
 import { serve } from "@hono/node-server";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { type Context, Hono } from "hono";
-import { compress } from "hono/compress";
 import { appFileCaching } from "./cache-headers";
-import { clientAddress } from "./client-address";
+import { clientAddress, plainAddress } from "./client-address";
 import { createTasks, type Log, type ServerContext } from "./context";
 import { appCors } from "./cors";
 import { type Db, openDatabase } from "./db";
 import { createDispatcher } from "./dispatcher";
+import { type Housekeeping, startHousekeeping } from "./housekeeping";
 import { createMailer } from "./mail";
 import { mapRoutes, mapServerSettings } from "./maps/routes";
 import { operatorApi } from "./operator/api";
@@ -22,9 +22,11 @@ import { ownHostOnly, sameOriginOnly } from "./operator/guard";
 import { createOperatorAuth } from "./operator/sign-in";
 import { createOriginPolicy, type OriginPolicy } from "./origins";
 import { createPushChannel } from "./push";
-import { inlineStyleHashes, policyOrigins, withSecurityHeaders } from "./security-headers";
+import { createScriptLimits, type LimitSettings } from "./script-limits";
+import { inlineHashes, policyOrigins, withSecurityHeaders } from "./security-headers";
 import { type SeedOptions, seedIfEmpty } from "./seed";
 import {
+  operatorPassword as checkedOperatorPassword,
   DEFAULT_CANCEL_AFTER_MS,
   DEFAULT_HOST,
   DEFAULT_PORT,
@@ -32,7 +34,6 @@ import {
   serverSettings,
   wholeNumber,
 } from "./settings";
-import { createSignInLimits, type LimitSettings } from "./sign-in-limits";
 import { scripts } from "./tools/index";
 import { toolRoutes } from "./tools/routes";
 import { INTERNAL_ERROR } from "./tools/script";
@@ -71,12 +72,16 @@ export interface ServerOptions {
   /** Time limits for a request's headers and for its whole body (ms); default 5000 and 10000. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** How long a TLS handshake may take (ms); default 5000. */
+  tlsHandshakeTimeoutMs?: number;
   /** How long a driver's sign-in lasts, in hours; default SHIFT_HOURS or 16. */
   shiftHours?: number;
   /** Limits on failed sign-ins and recovery requests (tests change them). */
-  limits?: LimitSettings;
+  limits?: Partial<LimitSettings>;
   /** A TLS proxy stands in front (TLS_PROXY=1): client addresses come from X-Forwarded-For. */
   tlsProxy?: boolean;
+  /** The proxy's addresses, whose X-Forwarded-For is believed (PROXY_ADDRESSES; default loopback). */
+  proxyAddresses?: readonly string[];
   /** The operator's password (OPERATOR_PASSWORD); with it the operator page needs a sign-in. */
   operatorPassword?: string;
   /** Files of the TLS certificate and its key (TLS_CERT, TLS_KEY): the server then speaks https. */
@@ -98,9 +103,15 @@ interface Exposure {
   tlsProxy: boolean;
 }
 
+/** The addresses whose X-Forwarded-For is believed: the proxy's, when one stands in front. */
+function trustedProxies(options: ServerOptions, env: EnvironmentSettings, exposure: Exposure) {
+  if (!exposure.tlsProxy) return undefined;
+  return new Set((options.proxyAddresses ?? env.proxyAddresses).map(plainAddress));
+}
+
 function exposureOf(options: ServerOptions): Exposure {
   const env = options.settings ?? serverSettings();
-  const operatorPassword = options.operatorPassword ?? env.operatorPassword;
+  const operatorPassword = checkedOperatorPassword(options.operatorPassword ?? env.operatorPassword);
   const cert = options.tlsCert ?? env.tlsCert;
   const key = options.tlsKey ?? env.tlsKey;
   if ((cert === undefined) !== (key === undefined)) {
@@ -136,6 +147,8 @@ export interface DispatchApp {
   readonly ctx: ServerContext;
   readonly db: Db;
   readonly origins: OriginPolicy;
+  /** What forgets old temporary passwords and sessions, every hour. */
+  readonly housekeeping: Housekeeping;
   /** Sets the port that the server's own origins carry (known once it listens). */
   setPort(port: number): void;
   close(): Promise<void>;
@@ -174,6 +187,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   let port = options.port ?? DEFAULT_PORT;
   const exposure = exposureOf(options);
   const trustProxy = exposure.tlsProxy;
+  const proxies = trustedProxies(options, env, exposure);
   const origins = createOriginPolicy({
     host: options.host ?? DEFAULT_HOST,
     port: () => port,
@@ -196,7 +210,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
       options.maxStreamsPerAddress,
       env.maxStreamsPerAddress,
     ),
-    clientAddress: (c) => clientAddress(c, trustProxy),
+    clientAddress: (c) => clientAddress(c, proxies),
   });
   const mailer = createMailer(db, log, {
     smtpUrl: options.smtpUrl ?? env.smtpUrl,
@@ -213,10 +227,11 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
       cancelAfterMs: waitMs,
       shiftMs: wholeNumber("SHIFT_HOURS", options.shiftHours, env.shiftHours) * 60 * 60 * 1000,
     },
-    limits: createSignInLimits(options.limits),
+    limits: createScriptLimits(options.limits),
     tasks: createTasks(log),
   };
   dispatcher.resume();
+  const housekeeping = startHousekeeping(db, log);
 
   const app = new Hono();
   app.onError((error, c) => {
@@ -227,7 +242,7 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   app.use("/tools/*", appCors(origins, log));
   app.route(
     "/tools",
-    toolRoutes(ctx, scripts, (c) => clientAddress(c, trustProxy)),
+    toolRoutes(ctx, scripts, (c) => clientAddress(c, proxies)),
   );
   app.use("/push/*", ownHostOnly(origins, log));
   app.use("/push/*", appCors(origins, log));
@@ -238,10 +253,14 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
     password: exposure.operatorPassword,
     secure: Boolean(exposure.tls) || trustProxy,
     log,
-    clientAddress: (c) => clientAddress(c, trustProxy),
+    clientAddress: (c) => clientAddress(c, proxies),
+    db,
+    ...(options.limits?.lane ? { lane: options.limits.lane } : {}),
   });
   app.use("/operator/*", ownHostOnly(origins, log));
+  // The sign-in and the sign-out are forms: another site's page may not post them.
   app.use("/operator/login", sameOriginOnly(origins, log, { jsonBodies: false }));
+  app.use("/operator/logout", sameOriginOnly(origins, log, { jsonBodies: false }));
   app.route("/operator", operator.routes);
   app.route("/operator/api", operatorApi(ctx, origins, operator));
   app.get("/operator", (c) => c.redirect("/operator/", 301));
@@ -250,6 +269,13 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
 
   const setAudioType = (path: string, c: Context) => {
     if (path.endsWith(".ogg")) c.header("Content-Type", "audio/ogg");
+  };
+  // A file the build also wrote compressed is answered as it suits the client: say so to every cache.
+  const onAppFile = (path: string, c: Context) => {
+    setAudioType(path, c);
+    if (!c.res.headers.has("Content-Encoding") && (existsSync(`${path}.br`) || existsSync(`${path}.gz`))) {
+      c.header("Vary", "Accept-Encoding");
+    }
   };
   if (existsSync(SOUNDS_DIR)) {
     app.get(
@@ -264,9 +290,9 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   }
   const distDir = resolve(options.distDir ?? "dist");
   if (existsSync(distDir)) {
-    // The app's pages, scripts and styles travel compressed: a driver pays for every byte.
-    app.use("/*", compress());
-    app.get("/*", appFileCaching(), serveStatic({ root: distDir, onFound: setAudioType }));
+    // The app's pages, scripts and styles travel compressed (a driver pays for every byte), as the build
+    // wrote them: brotli or gzip, whichever the client takes, with their length.
+    app.get("/*", appFileCaching(), serveStatic({ root: distDir, precompressed: true, onFound: onAppFile }));
   } else {
     app.get("/", (c) => c.text("La app no está construida: ejecute npm run build", 503));
   }
@@ -275,19 +301,18 @@ export async function createDispatch(options: ServerOptions = {}): Promise<Dispa
   let closed = false;
   return {
     app,
-    fetch: withSecurityHeaders(app.fetch, {
-      ...policyOrigins(env.maps),
-      inlineStyles: inlineStyleHashes(distDir),
-    }),
+    fetch: withSecurityHeaders(app.fetch, policyOrigins(env.maps), inlineHashes(distDir)),
     ctx,
     db,
     origins,
+    housekeeping,
     setPort(value) {
       port = value;
     },
     async close() {
       if (closed) return;
       closed = true;
+      housekeeping.stop();
       dispatcher.close();
       await push.close();
       await ctx.tasks.settled();
@@ -308,6 +333,8 @@ export interface RunningServer {
 
 export const HEADERS_TIMEOUT_MS = 5000;
 export const REQUEST_TIMEOUT_MS = 10_000;
+/** A TLS handshake that has not completed by then is cut (Node's default holds it 120 s). */
+export const TLS_HANDSHAKE_TIMEOUT_MS = 5000;
 
 function listen(
   dispatch: DispatchApp,
@@ -331,7 +358,12 @@ function listen(
             hostname: host,
             port,
             createServer: createHttpsServer,
-            serverOptions: { ...limits, cert: readFileSync(tls.cert), key: readFileSync(tls.key) },
+            serverOptions: {
+              ...limits,
+              handshakeTimeout: options.tlsHandshakeTimeoutMs ?? TLS_HANDSHAKE_TIMEOUT_MS,
+              cert: readFileSync(tls.cert),
+              key: readFileSync(tls.key),
+            },
           })
         : serve({ fetch: dispatch.fetch, hostname: host, port, serverOptions: limits })
     ) as Server;

@@ -19,10 +19,14 @@ export function cacheControlFor(path: string): string {
 export function appFileCaching(): MiddlewareHandler {
   const tag = etag();
   return async (c, next) => {
-    await tag(c, next);
+    // A file that never changes under its name is never asked again: it needs no validator.
+    const immutable = HASHED.test(c.req.path);
+    if (immutable) await next();
+    else await tag(c, next);
     if (c.req.method !== "GET" && c.req.method !== "HEAD") return;
     if (c.res.status === 200 || c.res.status === 304) {
-      c.res.headers.set("Cache-Control", cacheControlFor(c.req.path));
+      c.res.headers.set("Cache-Control", immutable ? IMMUTABLE : REVALIDATE);
+      if (immutable) c.res.headers.delete("Last-Modified");
     }
   };
 }

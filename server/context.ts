@@ -3,7 +3,7 @@ import type { Db } from "./db";
 import type { Dispatcher } from "./dispatcher";
 import type { Mailer } from "./mail";
 import type { PushChannel } from "./push";
-import type { SignInLimits } from "./sign-in-limits";
+import type { ScriptLimits } from "./script-limits";
 
 /** One diagnostic line; never give it a password. */
 export type Log = (line: string) => void;
@@ -45,14 +45,16 @@ export interface ServerContext {
   readonly dispatcher: Dispatcher;
   readonly log: Log;
   readonly settings: Settings;
-  readonly limits: SignInLimits;
+  readonly limits: ScriptLimits;
   readonly tasks: Tasks;
 }
 
 /** What a script knows of the request beside its fields. */
 export interface RequestInfo {
   /** The client address (see client-address.ts). */
-  address: string;
+  readonly address: string;
+  /** The driver's session token the request carries (`Authorization: Bearer`), if any. */
+  readonly token: string | undefined;
 }
 
 /** Outside text as it goes into a log line: quoted, escaped and cut short. */

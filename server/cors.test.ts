@@ -7,8 +7,15 @@ const STATUS: [string, string][] = [
 ];
 
 describe("cross-origin access to the scripts and the push channel", () => {
+  it("answers a page of the very origin it is asked at without CORS headers: it needs no leave to read", async () => {
+    const server = await signedInDispatch();
+    const answer = await server.demo.post("Tx_ChangeStatus.php", STATUS, { Origin: "http://127.0.0.1:8080" });
+    expect(answer.json).toEqual({ Resultado: 0 });
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+    expect(answer.headers.get("vary")).toBeNull();
+  });
+
   it.each([
-    ["the server's own origin", "http://127.0.0.1:8080"],
     ["the server's own origin by name", "http://localhost:8080"],
     ["a phone build", "http://localhost"],
     ["a phone build", "capacitor://localhost"],
@@ -16,7 +23,7 @@ describe("cross-origin access to the scripts and the push channel", () => {
     ["an origin of APP_ORIGINS", "https://app.quiruma.pe"],
   ])("answers %s (%s) with that origin, without credentials", async (_, origin) => {
     const server = await signedInDispatch({ appOrigins: ["https://app.quiruma.pe/", "not an origin"] });
-    const answer = await server.post("Tx_ChangeStatus.php", STATUS, { Origin: origin });
+    const answer = await server.demo.post("Tx_ChangeStatus.php", STATUS, { Origin: origin });
     expect(answer.json).toEqual({ Resultado: 0 });
     expect(answer.headers.get("access-control-allow-origin")).toBe(origin);
     expect(answer.headers.get("vary")).toContain("Origin");
@@ -24,11 +31,18 @@ describe("cross-origin access to the scripts and the push channel", () => {
 
     const preflight = await server.request("tools/Tx_ChangeStatus.php", {
       method: "OPTIONS",
-      headers: { Origin: origin, "Access-Control-Request-Method": "POST" },
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization,content-type",
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get("access-control-allow-origin")).toBe(origin);
     expect(preflight.headers.get("access-control-allow-methods")).toContain("POST");
+    // The session's header is allowed, and the answer is kept two hours: one preflight per script and shift part.
+    expect(preflight.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
+    expect(preflight.headers.get("access-control-max-age")).toBe("7200");
 
     const push = await server.request("push/events", { headers: { Origin: origin } });
     expect(push.headers.get("access-control-allow-origin")).toBe(origin);
@@ -44,7 +58,7 @@ describe("cross-origin access to the scripts and the push channel", () => {
   ])("refuses %s (%s) before the script runs", async (_, origin) => {
     const server = await signedInDispatch();
     const before = snapshot(server);
-    const answer = await server.post("Tx_ChangeStatus.php", STATUS, { Origin: origin });
+    const answer = await server.demo.post("Tx_ChangeStatus.php", STATUS, { Origin: origin });
     expect(answer.status).toBe(403);
     expect(answer.headers.get("access-control-allow-origin")).toBeNull();
     expect(snapshot(server)).toBe(before);
@@ -54,7 +68,7 @@ describe("cross-origin access to the scripts and the push channel", () => {
 
   it("serves a request without Origin (no browser) and adds no CORS header", async () => {
     const server = await signedInDispatch();
-    const answer = await server.post("Tx_ChangeStatus.php", STATUS);
+    const answer = await server.demo.post("Tx_ChangeStatus.php", STATUS);
     expect(answer.json).toEqual({ Resultado: 0 });
     expect(answer.headers.get("access-control-allow-origin")).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -21,7 +21,9 @@ function tempDir(): string {
 const TABLES = [
   "clients",
   "companies",
+  "driver_sessions",
   "drivers",
+  "operator_devices",
   "outbox",
   "payments",
   "push_messages",
@@ -47,6 +49,35 @@ describe("the dispatch database", () => {
     expect(db.pragma("synchronous", { simple: true })).toBe(2);
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
     db.close();
+  });
+
+  it("keeps its folder and files to this user alone, also those an older server left open to all", () => {
+    const dir = join(tempDir(), "data");
+    const first = openDatabase(dir);
+    first.exec("CREATE TABLE t (x); INSERT INTO t VALUES (1)");
+    const modes = () =>
+      Object.fromEntries(
+        [".", DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]
+          .filter((name) => existsSync(join(dir, name)))
+          .map((name) => [name, (statSync(join(dir, name)).mode & 0o777).toString(8)]),
+      );
+    expect(modes()).toEqual({
+      ".": "700",
+      [DB_FILE]: "600",
+      [`${DB_FILE}-wal`]: "600",
+      [`${DB_FILE}-shm`]: "600",
+    });
+    first.close();
+    chmodSync(dir, 0o755);
+    chmodSync(join(dir, DB_FILE), 0o644);
+    const again = openDatabase(dir);
+    expect(modes()).toEqual({
+      ".": "700",
+      [DB_FILE]: "600",
+      [`${DB_FILE}-wal`]: "600",
+      [`${DB_FILE}-shm`]: "600",
+    });
+    again.close();
   });
 
   it("keeps its data when opened again, and seeds only once", async () => {

@@ -1,5 +1,5 @@
 // Opening the dispatch database and bringing its schema up to date.
-import { mkdirSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { migrations } from "./migrations";
@@ -8,14 +8,37 @@ export type Db = Database.Database;
 
 export const DB_FILE = "dispatch.sqlite";
 
+/** The folder of the data and each of its files may be read by this user only. */
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
+
+/**
+ * The data folder for this user only (a folder shared by all, such as /tmp with its sticky bit, is left as it
+ * is), and the database with its WAL files: they hold every driver's data, hashes and session hashes.
+ */
+function keepPrivate(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });
+  const folder = statSync(dataDir);
+  if ((folder.mode & 0o1000) === 0 && (folder.mode & 0o077) !== 0) chmodSync(dataDir, FOLDER_MODE);
+}
+
+function keepFilesPrivate(dataDir: string): void {
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]) {
+    const file = join(dataDir, name);
+    if (existsSync(file) && (statSync(file).mode & 0o077) !== 0) chmodSync(file, FILE_MODE);
+  }
+}
+
 /** Opens `<dataDir>/dispatch.sqlite` (or a private in-memory database for ":memory:") and migrates it. */
 export function openDatabase(dataDir: string): Db {
   let db: Db;
   if (dataDir === ":memory:") {
     db = new Database(":memory:");
   } else {
-    mkdirSync(dataDir, { recursive: true });
+    keepPrivate(dataDir);
     db = new Database(join(dataDir, DB_FILE));
+    // Before the WAL files exist: SQLite gives them the database file's mode.
+    keepFilesPrivate(dataDir);
     db.pragma("journal_mode = WAL");
     // Every commit reaches the disk before it is answered: an acknowledged payment survives a power cut, not
     // only a crash of the process (a WAL file opened as it is syncs only at checkpoints).

@@ -6,9 +6,11 @@ import { createDispatch } from "./app";
 import {
   DEMO,
   issuedRegid,
+  type Phone,
   pushedTo,
   registerTaxi,
   serviceFixture,
+  signIn,
   stateOf,
   type TestDispatch,
   testDispatch,
@@ -23,21 +25,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function sentService(): Promise<{ server: TestDispatch; numero: number; timersBefore: number }> {
+async function sentService(): Promise<{
+  server: TestDispatch;
+  phone: Phone;
+  numero: number;
+  timersBefore: number;
+}> {
   const server = await testDispatch({ cancelAfterMs: WAIT });
-  await registerTaxi(server);
+  const phone = await signIn(server);
+  await registerTaxi(server, DEMO.dni, DEMO.placa, phone);
   const numero = serviceFixture(server, { state: "pendiente" });
   // The sign-in limits keep timers of their own; those of the sending are counted from here.
   const timersBefore = vi.getTimerCount();
   const sent = server.ctx.dispatcher.send(numero);
   expect(sent.ok).toBe(true);
-  return { server, numero, timersBefore };
+  return { server, phone, numero, timersBefore };
 }
 
 const titles = (server: TestDispatch) => pushedTo(server).map((p) => p.title);
 
-function tripMessage(server: TestDispatch, numero: number, accion: string) {
-  return server.post("Tx_Mensajes2Pasajero.php", [
+function tripMessage(phone: Phone, numero: number, accion: string) {
+  return phone.post("Tx_Mensajes2Pasajero.php", [
     ["servicio", String(numero)],
     ["userId", ""],
     ["mensaje", ""],
@@ -48,7 +56,7 @@ function tripMessage(server: TestDispatch, numero: number, accion: string) {
 
 describe("the system's cancellation of an unanswered service", () => {
   it("pushes Cancela sistema and cancels the service once the wait is over without an answer", async () => {
-    const { server, numero } = await sentService();
+    const { server, phone, numero } = await sentService();
     vi.advanceTimersByTime(WAIT - 1);
     expect(stateOf(server, numero)).toBe("enviado");
     expect(titles(server)).toEqual(["NUEVO SERVICIO"]);
@@ -60,15 +68,15 @@ describe("the system's cancellation of an unanswered service", () => {
       msgcnt: numero,
     });
     expect(server.ctx.dispatcher.waiting()).toEqual([]);
-    expect((await tripMessage(server, numero, "Recibido y en camino")).json.Resultado).toBe(0);
+    expect((await tripMessage(phone, numero, "Recibido y en camino")).json.Resultado).toBe(0);
   });
 
   it.each(["Recibido y en camino", "Inicia viaje", "Cancela taxi"])(
     "does not cancel once the taxi sent %s",
     async (accion) => {
-      const { server, numero } = await sentService();
+      const { server, phone, numero } = await sentService();
       vi.advanceTimersByTime(WAIT - 1000);
-      expect((await tripMessage(server, numero, accion)).json).toEqual({ Resultado: 1 });
+      expect((await tripMessage(phone, numero, accion)).json).toEqual({ Resultado: 1 });
       vi.advanceTimersByTime(WAIT * 2);
       expect(stateOf(server, numero)).not.toBe("cancelado_sistema");
       expect(titles(server)).toEqual(["NUEVO SERVICIO"]);
@@ -76,8 +84,8 @@ describe("the system's cancellation of an unanswered service", () => {
   );
 
   it("a plain message is no answer: the service is still cancelled", async () => {
-    const { server, numero } = await sentService();
-    await tripMessage(server, numero, "Mensaje");
+    const { server, phone, numero } = await sentService();
+    await tripMessage(phone, numero, "Mensaje");
     vi.advanceTimersByTime(WAIT);
     expect(stateOf(server, numero)).toBe("cancelado_sistema");
   });

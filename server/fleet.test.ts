@@ -15,14 +15,17 @@ function row(server: Server, placa: string) {
   };
 }
 
+/** The phone of the taxi `placa` (the demo taxi's for any unknown plate). */
+const phone = (server: Server, placa: string) => (placa === SECOND.placa ? server.second : server.demo);
+
 const position = (server: Server, placa: string, lat: string) =>
-  server.post("Tx_ActualizaPosicion.php", [
+  phone(server, placa).post("Tx_ActualizaPosicion.php", [
     ["placa", placa],
     ["lattaxi", lat],
     ["longtaxi", "-77.03"],
   ]);
 const status = (server: Server, placa: string, estado: string) =>
-  server.post("Tx_ChangeStatus.php", [
+  phone(server, placa).post("Tx_ChangeStatus.php", [
     ["placa", placa],
     ["estado", estado],
   ]);

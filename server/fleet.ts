@@ -55,10 +55,20 @@ interface StatusArgs {
   estado: string;
   at: string;
   placa: string;
+  /** The hash of the session token the report came with. */
+  hash: string;
+}
+
+interface PositionArgs {
+  lat: number;
+  lng: number;
+  at: string;
+  placa: string;
+  hash: string;
 }
 
 type Write =
-  | { kind: "position"; args: [number, number, string, string, string] }
+  | { kind: "position"; args: PositionArgs }
   // `ended`: the street-hail rides the status ended (a ride has no payment: it ends with the taxi's next status)
   | { kind: "status"; args: StatusArgs; ended?: number[] };
 
@@ -89,9 +99,12 @@ const later = setTimeout;
 function batchOf(db: Db): WriteBatch {
   let batch = batches.get(db);
   if (!batch) {
-    // Only a taxi with a driver signed in moves or changes its status.
+    // Only the session of the taxi, in force, moves it or changes its status. (The position report, the most
+    // frequent of all requests, binds its values by place: by name costs more.)
+    const ofSession = (hash: string, at: string) => `id = (SELECT taxi_id FROM driver_sessions
+      WHERE token_hash = ${hash} AND ended_at IS NULL AND until > ${at})`;
     const position = db.prepare(
-      "UPDATE taxis SET lat = ?, lng = ?, posicion_at = ? WHERE placa = ? AND session_until > ?",
+      `UPDATE taxis SET lat = ?, lng = ?, posicion_at = ? WHERE placa = ? AND ${ofSession("?", "?")}`,
     );
     // An emergency begins when the taxi goes "Emergencia" with no emergency of its own still unacknowledged,
     // and stands, whatever the taxi reports next, until the operator acknowledges it.
@@ -101,7 +114,7 @@ function batchOf(db: Db): WriteBatch {
       `UPDATE taxis SET estado = @estado, estado_at = @at,
          emergencia_desde = CASE WHEN ${begins} THEN @at ELSE emergencia_desde END,
          emergencia_atendida_at = CASE WHEN ${begins} THEN NULL ELSE emergencia_atendida_at END
-       WHERE placa = @placa AND session_until > @at`,
+       WHERE placa = @placa AND ${ofSession("@hash", "@at")}`,
     );
     // Few taxis are ever on a street-hail ride: a read finds them, and only for them a write ends it.
     const onRide = db.prepare(STREET_HAIL_RIDE).pluck();
@@ -110,7 +123,10 @@ function batchOf(db: Db): WriteBatch {
       synced: (db.pragma("synchronous", { simple: true }) as number) === 2,
       pending: [],
       run: (write) => {
-        if (write.kind === "position") return position.run(...write.args).changes;
+        if (write.kind === "position") {
+          const { lat, lng, at, placa, hash } = write.args;
+          return position.run(lat, lng, at, placa, hash, at).changes;
+        }
         const changed = status.run(write.args).changes;
         const { at, placa } = write.args;
         write.ended = changed > 0 && onRide.get({ placa }) ? (endRides.all({ at, placa }) as number[]) : [];
@@ -205,17 +221,11 @@ function queueWrite(db: Db, write: Write): Promise<number> {
 }
 
 /**
- * Stores the taxi's last position; resolves, once committed, with the rows changed (0: no such plate, or no
- * driver signed in to it at `at`).
+ * Stores the taxi's last position; resolves, once committed, with the rows changed (0: no such plate, or the
+ * session of `hash` is not the taxi's, in force at `at`).
  */
-export function writeTaxiPosition(
-  db: Db,
-  placa: string,
-  lat: number,
-  lng: number,
-  at: string,
-): Promise<number> {
-  return queueWrite(db, { kind: "position", args: [lat, lng, at, placa, at] });
+export function writeTaxiPosition(db: Db, args: PositionArgs): Promise<number> {
+  return queueWrite(db, { kind: "position", args });
 }
 
 /**
@@ -224,11 +234,9 @@ export function writeTaxiPosition(
  */
 export async function writeTaxiStatus(
   db: Db,
-  placa: string,
-  estado: string,
-  at: string,
+  args: StatusArgs,
 ): Promise<{ changed: number; ended: number[] }> {
-  const write: Write = { kind: "status", args: { estado, at, placa } };
+  const write: Write = { kind: "status", args };
   const changed = await queueWrite(db, write);
   return { changed, ended: write.kind === "status" ? (write.ended ?? []) : [] };
 }

@@ -1,12 +1,28 @@
-// Slow clients on a real socket: a request whose headers or body come a byte at a time is cut.
+// Slow clients on a real socket: a request whose headers or body come a byte at a time is cut, and so is a TLS
+// handshake that never completes.
 import { connect } from "node:net";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "./app";
+import { type RunningServer, type ServerOptions, startServer } from "./app";
 
 const running: RunningServer[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((server) => server.stop()));
 });
+
+/** A server on a real socket of loopback, over an in-memory database, with `options`. */
+async function socketServer(options: ServerOptions): Promise<RunningServer> {
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir: ":memory:",
+    distDir: "/nonexistent-dist",
+    quiet: true,
+    ...options,
+  });
+  running.push(server);
+  return server;
+}
 
 /** Writes `head`, then `drip` a byte every 100 ms; resolves with the first answer line and when it came. */
 function slowRequest(port: number, head: string, drip: string): Promise<{ line: string; afterMs: number }> {
@@ -46,19 +62,30 @@ describe("a slow client", () => {
   ])(
     "that sends %s a byte at a time is answered 408 and cut within the time limit",
     async (_, head, drip) => {
-      const server = await startServer({
-        host: "127.0.0.1",
-        port: 0,
-        dataDir: ":memory:",
-        distDir: "/nonexistent-dist",
-        quiet: true,
-        headersTimeoutMs: 600,
-        requestTimeoutMs: 1200,
-      });
-      running.push(server);
+      const server = await socketServer({ headersTimeoutMs: 600, requestTimeoutMs: 1200 });
       const { line, afterMs } = await slowRequest(server.port, head, drip);
       expect(line).toBe("HTTP/1.1 408 Request Timeout");
       expect(afterMs).toBeLessThan(4000);
     },
   );
+});
+
+describe("a TLS handshake that never completes", () => {
+  it("is cut after the handshake's time limit, not held for two minutes", async () => {
+    const fixtures = join(import.meta.dirname, "fixtures");
+    const server = await socketServer({
+      tlsCert: join(fixtures, "test-tls-cert.pem"),
+      tlsKey: join(fixtures, "test-tls-key.pem"),
+      tlsHandshakeTimeoutMs: 500,
+    });
+    const closedAfterMs = await new Promise<number>((done) => {
+      const started = Date.now();
+      // A connection that sends nothing: no ClientHello ever comes.
+      const socket = connect(server.port, "127.0.0.1");
+      socket.on("error", () => undefined);
+      socket.on("close", () => done(Date.now() - started));
+    });
+    expect(closedAfterMs).toBeGreaterThanOrEqual(400);
+    expect(closedAfterMs).toBeLessThan(3000);
+  });
 });

@@ -1,11 +1,16 @@
 // Command line of the development dispatch server:
 //   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data data] [--dist dist] [--quiet] [--cancel-after-ms 60000]
-// Every flag and environment variable is read and checked in settings.ts.
+// Every flag and environment variable is read and checked in settings.ts; --help (-h) lists them.
 import { startServer } from "./app";
+import { helpText } from "./help";
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_PASSWORD, demoDrivers } from "./seed";
-import { commandLineSettings, SettingError, serverSettings } from "./settings";
+import { asksForHelp, commandLineSettings, SettingError, serverSettings } from "./settings";
 
 async function main(): Promise<void> {
+  if (asksForHelp(process.argv.slice(2))) {
+    process.stdout.write(helpText());
+    return;
+  }
   let settings: ReturnType<typeof serverSettings>;
   let start: ReturnType<typeof commandLineSettings>;
   try {

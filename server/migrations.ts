@@ -232,4 +232,32 @@ export const migrations: readonly string[] = [
   ALTER TABLE taxis ADD COLUMN emergencia_atendida_at TEXT;
   UPDATE taxis SET emergencia_desde = COALESCE(estado_at, created_at) WHERE estado = 'Emergencia';
   `,
+  // 5: a session for each sign-in, whose token (kept only as its hash) the app sends with every later script; the
+  // operator's browsers that signed in before; when each service last changed, so that the operator page asks
+  // only for what changed.
+  `
+  CREATE TABLE driver_sessions (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    taxi_id INTEGER NOT NULL REFERENCES taxis(id),
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    created_at TEXT NOT NULL,
+    until TEXT NOT NULL,
+    ended_at TEXT,
+    ended_by TEXT
+  );
+  CREATE INDEX driver_sessions_taxi ON driver_sessions(taxi_id) WHERE ended_at IS NULL;
+
+  CREATE TABLE operator_devices (
+    token_hash TEXT PRIMARY KEY,
+    created_at TEXT NOT NULL
+  );
+
+  ALTER TABLE services ADD COLUMN changed_at TEXT;
+  UPDATE services SET changed_at = COALESCE(cancelled_at, finished_at, started_at, accepted_at, sent_at, created_at);
+  CREATE INDEX services_changed_at ON services(changed_at);
+  CREATE INDEX services_created_at ON services(created_at);
+  CREATE INDEX payments_created_at ON payments(created_at);
+  CREATE INDEX trip_messages_created_at ON trip_messages(created_at);
+  `,
 ];

@@ -13,8 +13,8 @@ async function registration(server: TestDispatch): Promise<string> {
 }
 
 async function registerTaxi(server: TestDispatch, regid: string, placa = DEMO.placa) {
-  await signIn(server, DEMO, placa);
-  return server.post("Tx_RegistroGCM.php", [
+  const phone = await signIn(server, DEMO, placa);
+  return phone.post("Tx_RegistroGCM.php", [
     ["dni", DEMO.dni],
     ["placa", placa],
     ["regid", regid],

@@ -2,14 +2,8 @@
 // change: each row of every table is compared before and after, and a row a taken request writes
 // holds the text as it was sent.
 import { describe, expect, it } from "vitest";
-import {
-  DEMO,
-  issuedRegid,
-  readEvents,
-  serviceFixture,
-  signedInDispatch,
-  type TestDispatch,
-} from "./test-helpers";
+import { readEvents, type SignedInDispatch, signedInDispatch, type TestDispatch } from "./test-helpers";
+import { pairsOf, REQUESTS, type RequestFixture, requestFixture, type ScriptRequest } from "./test-requests";
 
 const SQL = [
   "'; DROP TABLE taxis; --",
@@ -60,216 +54,108 @@ function changes(before: Map<string, Map<number, Row>>, after: Map<string, Map<n
   return found;
 }
 
-/** What a request may name: an issued push registration, an open service, and a serial for unique values. */
-interface Fixture {
-  regid: string;
-  servicio: number;
-  serial: number;
-}
-
-interface Script {
-  name: string;
-  fields(f: Fixture): [string, string][];
+interface Script extends ScriptRequest {
+  fields(f: RequestFixture): [string, string][];
   /** Whether a taken request may make this change. */
-  may(change: Change, sent: Sent, f: Fixture): boolean;
-  /** Whether the reply says the request was taken. */
-  taken(reply: Row): boolean;
+  may(change: Change, sent: Sent, f: RequestFixture): boolean;
 }
 
 const within = (change: Change, columns: string[]) => change.columns.every((c) => columns.includes(c));
 const changedRow = (change: Change, table: string) => change.kind === "changed" && change.table === table;
 
-const SCRIPTS: Script[] = [
-  {
-    name: "Tx_Login.php",
-    taken: (r) => r.Resultado === "Acceso permitido",
-    fields: () => [
-      ["dni", DEMO.dni],
-      ["unidad", DEMO.placa],
-      ["password", DEMO.password],
-    ],
-    may: (c, sent) =>
-      changedRow(c, "taxis") && c.row.placa === sent.unidad && within(c, ["driver_id", "session_until"]),
-  },
-  {
-    name: "Tx_Register.php",
-    taken: (r) => r.Resultado === "Registro Ok",
-    fields: ({ serial }) => [
-      ["Nombre", "Rosa Quispe"],
-      ["Dni", `9000000${serial}`.padEnd(9, "0")],
-      ["Email", `rosa${serial}@example.pe`],
-      ["FechaNacimiento", "01-02-1990"],
-      ["Clave", "rosa2026"],
-      ["Celular", "987654321"],
-      ["domicilio", "Jr. Cusco 120"],
-    ],
-    may: (c, sent) =>
-      c.kind === "added" &&
-      c.table === "drivers" &&
-      c.row.dni === sent.Dni &&
-      c.row.email === sent.Email?.trim() &&
-      c.row.nombre === sent.Nombre?.trim() &&
-      c.row.fecha_nacimiento === sent.FechaNacimiento &&
-      c.row.celular === sent.Celular &&
-      c.row.domicilio === sent.domicilio?.trim(),
-  },
-  {
-    name: "Tx_Forget.php",
-    taken: (r) => r.Resultado === 1,
-    fields: () => [["forgot_email", DEMO.email]],
-    may: (c, sent) =>
-      (changedRow(c, "drivers") &&
-        c.row.email === sent.forgot_email &&
-        within(c, ["password_hash", "password_changed_at"])) ||
-      (c.kind === "added" && c.table === "outbox"),
-  },
-  {
-    name: "Tx_ActualizaPosicion.php",
-    taken: (r) => r.Resultado === 1,
-    fields: () => [
-      ["placa", DEMO.placa],
-      ["lattaxi", "-12.1"],
-      ["longtaxi", "-77.03"],
-    ],
-    may: (c, sent) =>
-      changedRow(c, "taxis") && c.row.placa === sent.placa && within(c, ["lat", "lng", "posicion_at"]),
-  },
-  {
-    name: "Tx_ChangeStatus.php",
-    taken: (r) => r.Resultado === 0,
-    fields: () => [
-      ["placa", DEMO.placa],
-      ["estado", "Inactivo"],
-    ],
-    may: (c, sent) =>
-      changedRow(c, "taxis") &&
-      c.row.placa === sent.placa &&
-      c.row.estado === sent.estado &&
-      within(c, ["estado", "estado_at"]),
-  },
-  {
-    name: "Tx_RegistroGCM.php",
-    taken: (r) => r.Resultado === "Ok",
-    fields: ({ regid }) => [
-      ["dni", DEMO.dni],
-      ["placa", DEMO.placa],
-      ["regid", regid],
-    ],
-    may: (c, sent) =>
-      (changedRow(c, "taxis") &&
-        within(c, ["regid", "registrado_at", "driver_id"]) &&
-        (c.row.placa === sent.placa ? c.row.regid === sent.regid : c.row.regid === null)) ||
-      (changedRow(c, "push_registrations") && c.row.regid === sent.regid && within(c, ["bound_at"])),
-  },
-  {
-    name: "Tx_CheckNuevoServicio3.php",
-    taken: (r) => r.Resultado === 1,
-    fields: ({ servicio }) => [["servicio", String(servicio)]],
-    may: () => false,
-  },
-  {
-    name: "Tx_Mensajes2Pasajero.php",
-    taken: (r) => r.Resultado === 1,
-    fields: ({ servicio }) => [
-      ["servicio", String(servicio)],
-      ["userId", DEMO.placa],
-      ["mensaje", "Tardaré 5 minutos"],
-      ["accion", "Mensaje"],
-      ["desdehacia", "Taxi"],
-    ],
-    may: (c, sent, f) =>
-      c.kind === "added" &&
-      c.table === "trip_messages" &&
+/** What a taken request of each script may change. */
+const MAY: Record<string, Script["may"]> = {
+  "Tx_Login.php": (c, sent) =>
+    (changedRow(c, "taxis") && c.row.placa === sent.unidad && within(c, ["driver_id", "session_until"])) ||
+    // the session of this sign-in, kept by its token's hash (never the token, never the password)
+    (c.kind === "added" &&
+      c.table === "driver_sessions" &&
+      c.row.ended_at === null &&
+      !Object.values(c.row).some((v) => typeof v === "string" && v.includes(sent.password ?? "\u0000"))),
+  "Tx_Register.php": (c, sent) =>
+    c.kind === "added" &&
+    c.table === "drivers" &&
+    c.row.dni === sent.Dni &&
+    c.row.email === sent.Email?.trim() &&
+    c.row.nombre === sent.Nombre?.trim() &&
+    c.row.fecha_nacimiento === sent.FechaNacimiento &&
+    c.row.celular === sent.Celular &&
+    c.row.domicilio === sent.domicilio?.trim(),
+  "Tx_Forget.php": (c, sent) =>
+    (changedRow(c, "drivers") &&
+      c.row.email === sent.forgot_email &&
+      within(c, ["password_hash", "password_changed_at"])) ||
+    (c.kind === "added" && c.table === "outbox"),
+  "Tx_ActualizaPosicion.php": (c, sent) =>
+    changedRow(c, "taxis") && c.row.placa === sent.placa && within(c, ["lat", "lng", "posicion_at"]),
+  "Tx_ChangeStatus.php": (c, sent) =>
+    changedRow(c, "taxis") &&
+    c.row.placa === sent.placa &&
+    c.row.estado === sent.estado &&
+    within(c, ["estado", "estado_at"]),
+  "Tx_RegistroGCM.php": (c, sent) =>
+    (changedRow(c, "taxis") &&
+      within(c, ["regid", "registrado_at", "driver_id"]) &&
+      (c.row.placa === sent.placa ? c.row.regid === sent.regid : c.row.regid === null)) ||
+    (changedRow(c, "push_registrations") && c.row.regid === sent.regid && within(c, ["bound_at"])),
+  "Tx_CheckNuevoServicio3.php": () => false,
+  "Tx_Mensajes2Pasajero.php": (c, sent, f) =>
+    c.kind === "added" &&
+    c.table === "trip_messages" &&
+    c.row.servicio === f.servicio &&
+    c.row.user_id === sent.userId &&
+    c.row.mensaje === sent.mensaje &&
+    c.row.accion === sent.accion &&
+    c.row.desdehacia === sent.desdehacia,
+  "Tx_TarifasZonas.php": () => false,
+  "Tx_PagaServicio.php": (c, sent, f) =>
+    (c.kind === "added" &&
+      c.table === "payments" &&
       c.row.servicio === f.servicio &&
-      c.row.user_id === sent.userId &&
-      c.row.mensaje === sent.mensaje &&
-      c.row.accion === sent.accion &&
-      c.row.desdehacia === sent.desdehacia,
-  },
-  {
-    name: "Tx_TarifasZonas.php",
-    taken: (r) => r.Resultado === 1,
-    fields: () => [["empresa_madre", "Quiruma Taxi"]],
-    may: () => false,
-  },
-  {
-    name: "Tx_PagaServicio.php",
-    taken: (r) => r.Resultado === 1,
-    fields: ({ servicio }) => [
-      ["servicio", String(servicio)],
-      ["monto", "12"],
-      ["placa", DEMO.placa],
-      ["zona_origen", "Miraflores"],
-      ["zona_destino", "Barranco"],
-      ["latitud_destino", "-12.15"],
-      ["longitud_destino", "-77.02"],
-      ["direccion_destino", "San Nicolas de bari 1258"],
-      ["hora_programada", "2026-03-01 10:30:00"],
-    ],
-    may: (c, sent, f) =>
-      (c.kind === "added" &&
-        c.table === "payments" &&
-        c.row.servicio === f.servicio &&
-        c.row.monto === sent.monto &&
-        c.row.zona_origen === sent.zona_origen &&
-        c.row.zona_destino === sent.zona_destino &&
-        c.row.direccion_destino === sent.direccion_destino &&
-        c.row.hora_programada === sent.hora_programada) ||
-      (changedRow(c, "services") &&
-        c.row.numero === f.servicio &&
-        c.row.state === "pagado" &&
-        within(c, ["state", "finished_at"])),
-  },
-  {
-    name: "Tx_solicitudItinere.php",
-    taken: (r) => r.Resultado === 1,
-    fields: () => [
-      ["placa", DEMO.placa],
-      ["dni", DEMO.dni],
-      ["moneda", "Soles"],
-      ["direccion", "Servicio in itinere"],
-      ["lat", "-12.12"],
-      ["lng", "-77.03"],
-      ["referencia", "Servicio in itinere"],
-      ["destino", "-"],
-    ],
-    may: (c, sent) =>
-      (c.kind === "added" &&
-        c.table === "services" &&
-        c.row.placa === sent.placa &&
-        c.row.dni === sent.dni &&
-        c.row.direccion_origen === sent.direccion &&
-        c.row.referencia_origen === sent.referencia &&
-        c.row.direccion_destino === sent.destino &&
-        (sent.moneda === "Soles" ? c.row.idmoneda === "PEN" : c.row.idmoneda === sent.moneda)) ||
-      // the taxi's street-hail ride before this one ends
-      (changedRow(c, "services") &&
-        c.row.origen === "itinere" &&
-        c.row.placa === sent.placa &&
-        c.row.state === "concluido" &&
-        within(c, ["state", "finished_at"])),
-  },
-];
+      c.row.monto === sent.monto &&
+      c.row.zona_origen === sent.zona_origen &&
+      c.row.zona_destino === sent.zona_destino &&
+      c.row.direccion_destino === sent.direccion_destino &&
+      c.row.hora_programada === sent.hora_programada) ||
+    (changedRow(c, "services") &&
+      c.row.numero === f.servicio &&
+      c.row.state === "pagado" &&
+      within(c, ["state", "finished_at", "changed_at"])),
+  "Tx_solicitudItinere.php": (c, sent) =>
+    (c.kind === "added" &&
+      c.table === "services" &&
+      c.row.placa === sent.placa &&
+      c.row.dni === sent.dni &&
+      c.row.direccion_origen === sent.direccion &&
+      c.row.referencia_origen === sent.referencia &&
+      c.row.direccion_destino === sent.destino &&
+      (sent.moneda === "Soles" ? c.row.idmoneda === "PEN" : c.row.idmoneda === sent.moneda)) ||
+    // the taxi's street-hail ride before this one ends
+    (changedRow(c, "services") &&
+      c.row.origen === "itinere" &&
+      c.row.placa === sent.placa &&
+      c.row.state === "concluido" &&
+      within(c, ["state", "finished_at", "changed_at"])),
+};
 
-let serial = 0;
+const SCRIPTS: Script[] = REQUESTS.map((request) => ({
+  ...request,
+  fields: (f) => pairsOf(request.script, request.values(f)),
+  may: MAY[request.name] ?? (() => false),
+}));
 
-/** A fresh push registration and a fresh open service for the next request. */
-function fixture(server: TestDispatch): Fixture {
-  return {
-    regid: issuedRegid(server),
-    servicio: serviceFixture(server, { state: "en_viaje" }),
-    serial: ++serial,
-  };
-}
+const fixture = (server: TestDispatch) => requestFixture(server);
 
 /** Posts the pairs and resolves with the reply and the rows it changed. */
 async function changesOf(
-  server: TestDispatch,
-  script: string,
+  server: SignedInDispatch,
+  script: Script,
   pairs: [string, string][],
 ): Promise<{ reply: Row; found: Change[] }> {
   const before = rows(server);
-  const answer = await server.post(script, pairs);
+  const answer = script.session
+    ? await server.demo.post(script.name, pairs)
+    : await server.post(script.name, pairs);
   expect(answer.status).toBe(200);
   return { reply: answer.json, found: changes(before, rows(server)) };
 }
@@ -279,13 +165,13 @@ describe.each(SCRIPTS)("$name", (script) => {
     const server = await signedInDispatch();
     const f = fixture(server);
     const pairs = script.fields(f);
-    const { reply, found } = await changesOf(server, script.name, pairs);
+    const { reply, found } = await changesOf(server, script, pairs);
     const sent = Object.fromEntries(pairs);
     expect(script.taken(reply)).toBe(true);
     expect(found.filter((c) => !script.may(c, sent, f))).toEqual([]);
   });
 
-  it.each(script.fields({ regid: "", servicio: 0, serial: 0 }).map(([name]) => name))(
+  it.each([...script.script.fields])(
     "SQL-looking text in %s changes no row it should not, and is kept as text where it is stored",
     async (field) => {
       const server = await signedInDispatch();
@@ -293,7 +179,7 @@ describe.each(SCRIPTS)("$name", (script) => {
       for (const sql of SQL) {
         const f = fixture(server);
         const pairs = script.fields(f).map(([n, v]): [string, string] => [n, n === field ? sql : v]);
-        const { found } = await changesOf(server, script.name, pairs);
+        const { found } = await changesOf(server, script, pairs);
         const sent = Object.fromEntries(pairs);
         expect({ sql, wrong: found.filter((c) => !script.may(c, sent, f)) }).toEqual({ sql, wrong: [] });
         for (const c of found.filter((x) => x.kind === "added")) {

@@ -1,6 +1,7 @@
 // The dispatch centre's services: what each one holds, the states it goes through, and reading it back.
 import type { ClientRecord, ServiceRecord } from "../protocol/scripts";
 import { type Db, now } from "./db";
+import type { ListWindow } from "./list-window";
 import { SERVICE_STATES, type ServiceState, type ServiceView } from "./views";
 
 export { SERVICE_STATES, type ServiceState, type ServiceView };
@@ -53,7 +54,8 @@ const SELECT_SERVICE = `
     COALESCE(cl.email_cliente, '') AS email_cliente, s.dni,
     s.direccion_origen, s.referencia_origen, s.latitud_origen, s.longitud_origen, s.direccion_destino,
     s.notas, s.hora_programada, s.idmoneda, s.tipo_de_vehiculo, s.origen,
-    s.created_at, s.sent_at, s.accepted_at, s.started_at, s.finished_at, s.cancelled_at, s.cancelled_by
+    s.created_at, s.sent_at, s.accepted_at, s.started_at, s.finished_at, s.cancelled_at, s.cancelled_by,
+    s.changed_at
   FROM services s
   JOIN companies co ON co.id = s.empresa_madre
   LEFT JOIN clients cl ON cl.id = s.client_id`;
@@ -62,9 +64,27 @@ export function serviceByNumero(db: Db, numero: number): ServiceView | undefined
   return db.prepare(`${SELECT_SERVICE} WHERE s.numero = ?`).get(numero) as ServiceView | undefined;
 }
 
-/** Every service, oldest first. */
-export function listServices(db: Db): ServiceView[] {
-  return db.prepare(`${SELECT_SERVICE} ORDER BY s.numero`).all() as ServiceView[];
+/**
+ * The services of the window, oldest first: those created since its start, and every one still open whatever
+ * its age; with `cambiosDesde`, only those that changed since then.
+ */
+export function listServices(db: Db, window: ListWindow): ServiceView[] {
+  const rows = db
+    .prepare(
+      `${SELECT_SERVICE}
+       WHERE (s.created_at >= @desde OR s.state IN ('pendiente', 'enviado', 'aceptado', 'en_viaje'))
+         AND s.numero > @despues AND s.numero < @antes
+         AND (@cambios IS NULL OR s.changed_at >= @cambios)
+       ORDER BY s.numero DESC LIMIT @limite`,
+    )
+    .all({
+      desde: window.desde,
+      despues: window.despues,
+      antes: window.antes,
+      limite: window.limite,
+      cambios: window.cambiosDesde ?? null,
+    }) as ServiceView[];
+  return rows.reverse();
 }
 
 /** Stores the service (and its passenger) and returns its number, one above every number before it. */
@@ -82,8 +102,8 @@ export function insertService(db: Db, service: NewService): number {
       .prepare(
         `INSERT INTO services (empresa_madre, placa, client_id, dni, direccion_origen, referencia_origen,
            latitud_origen, longitud_origen, direccion_destino, notas, hora_programada, idmoneda, tipo_de_vehiculo,
-           origen, state, created_at, started_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING numero`,
+           origen, state, created_at, started_at, changed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING numero`,
       )
       .get(
         service.companyId,
@@ -103,6 +123,7 @@ export function insertService(db: Db, service: NewService): number {
         service.state,
         at,
         started,
+        at,
       ) as { numero: number };
     return numero;
   })();
@@ -135,9 +156,9 @@ export function moveService(
   to: ServiceState,
 ): boolean {
   const stamp = STAMP[to];
-  const sets = ["state = ?"];
-  const values: (string | number)[] = [to];
   const at = now();
+  const sets = ["state = ?", "changed_at = ?"];
+  const values: (string | number)[] = [to, at];
   if (stamp) {
     sets.push(`${stamp} = ?`);
     values.push(at);
@@ -168,7 +189,7 @@ export const STREET_HAIL_RIDE = `SELECT 1 FROM services
   WHERE state = 'en_viaje' AND placa = @placa AND origen = 'itinere' LIMIT 1`;
 
 /** The statement of endStreetHailRides, with @at and @placa (the fleet's status writes run it in their batch). */
-export const END_STREET_HAIL_RIDES = `UPDATE services SET state = 'concluido', finished_at = @at
+export const END_STREET_HAIL_RIDES = `UPDATE services SET state = 'concluido', finished_at = @at, changed_at = @at
   WHERE placa = @placa AND origen = 'itinere' AND state = 'en_viaje' RETURNING numero`;
 
 /** The service as the app reads it from Tx_CheckNuevoServicio3.php. */

@@ -5,6 +5,7 @@ import {
   type Environment,
   type EnvironmentSettings,
   environmentSettings,
+  SETTINGS,
   SettingError,
   wholeNumber,
 } from "./settings";
@@ -29,6 +30,7 @@ describe("the environment's settings", () => {
       tlsCert: undefined,
       tlsKey: undefined,
       tlsProxy: false,
+      proxyAddresses: ["127.0.0.1", "::1"],
       demoPassword: "taxi2026",
       secondPassword: "chofer2026",
       maps: {
@@ -40,32 +42,20 @@ describe("the environment's settings", () => {
       },
     };
     expect(environmentSettings({})).toEqual(defaults);
-    const empty = Object.fromEntries(
-      [
-        "PORT",
-        "CANCEL_AFTER_MS",
-        "SHIFT_HOURS",
-        "PUSH_RETENTION_DAYS",
-        "PUSH_STREAMS_MAX",
-        "PUSH_STREAMS_PER_ADDRESS",
-        "SMTP_URL",
-        "MAIL_FROM",
-        "APP_ORIGINS",
-        "PUBLIC_HOSTS",
-        "OPERATOR_PASSWORD",
-        "TLS_CERT",
-        "TLS_KEY",
-        "TLS_PROXY",
-        "DEMO_PASSWORD",
-        "DEMO_PASSWORD_2",
-        "MAP_TILE_URL",
-        "MAP_ROUTE_URL",
-        "MAP_SEARCH_URL",
-        "MAP_TILE_ATTRIBUTION",
-        "DISPATCH_URL",
-      ].map((name) => [name, ""]),
-    );
+    const empty = Object.fromEntries(Object.keys(SETTINGS).map((name) => [name, ""]));
     expect(environmentSettings(empty)).toEqual(defaults);
+  });
+
+  it("reads every variable its table names, and no other", () => {
+    const read = new Set<string | symbol>();
+    const watched = new Proxy({} as Environment, {
+      get: (_, name) => {
+        read.add(name);
+        return undefined;
+      },
+    });
+    environmentSettings(watched);
+    expect([...read].sort()).toEqual(Object.keys(SETTINGS).sort());
   });
 
   it.each<[Environment, Partial<EnvironmentSettings>]>([
@@ -88,7 +78,8 @@ describe("the environment's settings", () => {
       { PUBLIC_HOSTS: "despacho.quiruma.pe,10.0.0.5:8080,[::1]:8080" },
       { publicHosts: ["despacho.quiruma.pe", "10.0.0.5:8080", "[::1]:8080"] },
     ],
-    [{ OPERATOR_PASSWORD: "s3creta" }, { operatorPassword: "s3creta" }],
+    [{ OPERATOR_PASSWORD: "central-s3creta" }, { operatorPassword: "central-s3creta" }],
+    [{ PROXY_ADDRESSES: "10.0.0.2, ::ffff:10.0.0.3" }, { proxyAddresses: ["10.0.0.2", "::ffff:10.0.0.3"] }],
     [
       { TLS_CERT: CERT, TLS_KEY: KEY },
       { tlsCert: CERT, tlsKey: KEY },
@@ -134,6 +125,12 @@ describe("the environment's settings", () => {
     [{ TLS_KEY: KEY }, "TLS_CERT", /needs both/],
     [{ TLS_CERT: "/nonexistent/cert.pem", TLS_KEY: KEY }, "TLS_CERT", /names no file/],
     [{ TLS_PROXY: "yes" }, "TLS_PROXY", /is 1 .* or 0/],
+    [{ PROXY_ADDRESSES: "proxy.local" }, "PROXY_ADDRESSES", /not an address: proxy.local/],
+    [
+      { OPERATOR_PASSWORD: "s3creta-202" },
+      "OPERATOR_PASSWORD",
+      /^OPERATOR_PASSWORD is shorter than 12 characters$/,
+    ],
     [{ MAP_SEARCH_URL: "ftp://buscar.example.pe" }, "MAP_SEARCH_URL", /http or https/],
     [{ MAP_TILE_URL: "https://[bad" }, "MAP_TILE_URL", /not an address/],
     [{ DISPATCH_URL: "javascript:alert(1)" }, "DISPATCH_URL", /http or https/],
@@ -148,6 +145,14 @@ describe("the environment's settings", () => {
     expect((refusal as SettingError).setting).toBe(setting);
     expect((refusal as SettingError).message).toMatch(new RegExp(`^${setting} `));
     expect((refusal as SettingError).message).toMatch(reason);
+  });
+
+  it("refuses an operator password of 11 characters without repeating it, and takes one of 12", () => {
+    expect(() => environmentSettings({ OPERATOR_PASSWORD: "a".repeat(11) })).toThrow(
+      /^OPERATOR_PASSWORD is shorter/,
+    );
+    expect(() => environmentSettings({ OPERATOR_PASSWORD: "x" })).not.toThrow(/: x/);
+    expect(environmentSettings({ OPERATOR_PASSWORD: "ñ".repeat(12) }).operatorPassword).toBe("ñ".repeat(12));
   });
 
   it("a refused SMTP_URL never repeats its value, which may hold the mail account's password", () => {

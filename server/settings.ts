@@ -3,8 +3,11 @@
 // the reason (a secret's value is never repeated). Code under test passes its own values as ServerOptions,
 // which go before these.
 import { existsSync } from "node:fs";
+import { isIP } from "node:net";
 import { parseArgs } from "node:util";
+import { DEFAULT_PROXY_ADDRESSES } from "./client-address";
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_PASSWORD } from "./demo-identity";
+import { DEFAULT_FROM } from "./mail";
 import { normaliseOrigin, parseOriginList } from "./origins";
 import { DEFAULT_SHIFT_HOURS } from "./sessions";
 
@@ -16,9 +19,88 @@ export const DEFAULT_CANCEL_AFTER_MS = 60_000;
 export const DEFAULT_PUSH_RETENTION_DAYS = 28;
 export const DEFAULT_PUSH_STREAMS_MAX = 2000;
 export const DEFAULT_PUSH_STREAMS_PER_ADDRESS = 50;
+/** The shortest operator password the server starts with. */
+export const OPERATOR_PASSWORD_MIN = 12;
+
+/** What `--help` says of a setting. */
+export interface SettingHelp {
+  /** What holds while it is unset or empty: a value, or in words what the server does then. */
+  default: string;
+  meaning: string;
+}
+
+/**
+ * Every environment variable the server reads, in the order `--help` lists them. The environment is typed by
+ * this table, so a setting read without its row here does not compile.
+ */
+export const SETTINGS = {
+  PORT: { default: `${DEFAULT_PORT}`, meaning: "port to listen on (0: a free one); --port goes before it" },
+  CANCEL_AFTER_MS: {
+    default: `${DEFAULT_CANCEL_AFTER_MS}`,
+    meaning: "ms a pushed service waits for the taxi's answer; --cancel-after-ms goes before it",
+  },
+  SHIFT_HOURS: { default: `${DEFAULT_SHIFT_HOURS}`, meaning: "hours a driver's sign-in to a taxi lasts" },
+  PUSH_RETENTION_DAYS: {
+    default: `${DEFAULT_PUSH_RETENTION_DAYS}`,
+    meaning: "days a push message that no client acknowledged is kept",
+  },
+  PUSH_STREAMS_MAX: { default: `${DEFAULT_PUSH_STREAMS_MAX}`, meaning: "open push streams at most, in all" },
+  PUSH_STREAMS_PER_ADDRESS: {
+    default: `${DEFAULT_PUSH_STREAMS_PER_ADDRESS}`,
+    meaning: "open push streams at most from one client address",
+  },
+  SMTP_URL: { default: "mails stay in the outbox", meaning: "mail transport, smtp://… or smtps://…" },
+  MAIL_FROM: { default: DEFAULT_FROM, meaning: "the sender of the server's mails" },
+  APP_ORIGINS: { default: "none", meaning: "further origins allowed to call the scripts (comma-separated)" },
+  PUBLIC_HOSTS: {
+    default: "none",
+    meaning: "host names (with the port) that reach the server beside its own addresses (comma-separated)",
+  },
+  OPERATOR_PASSWORD: {
+    default: "the operator page is open, on loopback only",
+    meaning: "the operator's password; required to listen beyond loopback",
+  },
+  TLS_CERT: { default: "plain http", meaning: "file of the TLS certificate (with TLS_KEY)" },
+  TLS_KEY: { default: "plain http", meaning: "file of the TLS certificate's key (with TLS_CERT)" },
+  TLS_PROXY: { default: "0", meaning: "1: a TLS proxy stands in front" },
+  PROXY_ADDRESSES: {
+    default: "loopback",
+    meaning: "addresses of the TLS proxy whose X-Forwarded-For is believed (comma-separated)",
+  },
+  DEMO_PASSWORD: {
+    default: DEFAULT_DEMO_PASSWORD,
+    meaning: "the first demo driver's password in a fresh database",
+  },
+  DEMO_PASSWORD_2: {
+    default: DEFAULT_SECOND_PASSWORD,
+    meaning: "the second demo driver's password in a fresh database",
+  },
+  MAP_TILE_URL: {
+    default: "the stand-in under /maps/",
+    meaning: "tile address template ({z}/{x}/{y}) of the operator's map; the pages' policy allows it",
+  },
+  MAP_ROUTE_URL: {
+    default: "our own origin and the public services",
+    meaning: "the pages' route service; their policy allows it",
+  },
+  MAP_SEARCH_URL: {
+    default: "the stand-in under /maps/",
+    meaning: "place search base of the operator's address search; the pages' policy allows it",
+  },
+  MAP_TILE_ATTRIBUTION: {
+    default: "OpenStreetMap's for its tiles, the stand-in's for the stand-in, else none",
+    meaning: "the credit line of the operator's map",
+  },
+  DISPATCH_URL: {
+    default: "our own origin",
+    meaning: "the address the built pages call; their policy allows it",
+  },
+} as const satisfies Record<string, SettingHelp>;
+
+export type SettingName = keyof typeof SETTINGS;
 
 /** The environment as the server reads it (process.env, or a test's own record). */
-export type Environment = Readonly<Record<string, string | undefined>>;
+export type Environment = Readonly<Partial<Record<SettingName, string | undefined>>>;
 
 /** A setting whose value is no good: its message names the setting and says why. */
 export class SettingError extends Error {
@@ -68,6 +150,8 @@ export interface EnvironmentSettings {
   tlsKey: string | undefined;
   /** TLS_PROXY=1: a TLS proxy stands in front. */
   tlsProxy: boolean;
+  /** PROXY_ADDRESSES: the addresses of that proxy, whose X-Forwarded-For is believed. */
+  proxyAddresses: string[];
   /** DEMO_PASSWORD and DEMO_PASSWORD_2: the demo drivers' passwords in a fresh database. */
   demoPassword: string;
   secondPassword: string;
@@ -76,7 +160,7 @@ export interface EnvironmentSettings {
 }
 
 /** Text of a setting: undefined when unset or empty. */
-function text(env: Environment, name: string): string | undefined {
+function text(env: Environment, name: SettingName): string | undefined {
   const value = env[name];
   return value === undefined || value.trim() === "" ? undefined : value;
 }
@@ -101,7 +185,7 @@ export function portNumber(name: string, value: string | undefined): number | un
 }
 
 /** An address the pages or the server reach: an absolute one must be http or https; `/…` and other text are paths. */
-function serviceAddress(env: Environment, name: string): string | undefined {
+function serviceAddress(env: Environment, name: SettingName): string | undefined {
   const value = text(env, name);
   if (value === undefined || !/^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
   let url: URL;
@@ -165,9 +249,26 @@ function publicHosts(env: Environment): string[] {
   return list;
 }
 
-function tlsFile(env: Environment, name: string): string | undefined {
+function tlsFile(env: Environment, name: SettingName): string | undefined {
   const value = text(env, name);
   if (value !== undefined && !existsSync(value)) throw new SettingError(name, `names no file: ${value}`);
+  return value;
+}
+
+function proxyAddresses(env: Environment): string[] {
+  const list = parseOriginList(env.PROXY_ADDRESSES);
+  for (const entry of list) {
+    if (!isIP(entry))
+      throw new SettingError("PROXY_ADDRESSES", `holds something that is not an address: ${entry}`);
+  }
+  return list.length > 0 ? list : [...DEFAULT_PROXY_ADDRESSES];
+}
+
+/** The operator's password: a short one is refused at the start (its value is never repeated). */
+export function operatorPassword(value: string | undefined, name = "OPERATOR_PASSWORD"): string | undefined {
+  if (value !== undefined && [...value].length < OPERATOR_PASSWORD_MIN) {
+    throw new SettingError(name, `is shorter than ${OPERATOR_PASSWORD_MIN} characters`);
+  }
   return value;
 }
 
@@ -207,10 +308,11 @@ export function environmentSettings(env: Environment = process.env): Environment
     mailFrom: mailFrom(env),
     appOrigins: appOrigins(env),
     publicHosts: publicHosts(env),
-    operatorPassword: text(env, "OPERATOR_PASSWORD"),
+    operatorPassword: operatorPassword(text(env, "OPERATOR_PASSWORD")),
     tlsCert,
     tlsKey,
     tlsProxy: tlsProxy(env),
+    proxyAddresses: proxyAddresses(env),
     demoPassword: text(env, "DEMO_PASSWORD") ?? DEFAULT_DEMO_PASSWORD,
     secondPassword: text(env, "DEMO_PASSWORD_2") ?? DEFAULT_SECOND_PASSWORD,
     maps: {
@@ -249,7 +351,7 @@ export function commandLineSettings(args: readonly string[], env: EnvironmentSet
   } catch (error) {
     throw new SettingError(
       "the command line",
-      `is not understood: ${error instanceof Error ? error.message : error}`,
+      `is not understood (--help lists the flags): ${error instanceof Error ? error.message : error}`,
     );
   }
   const cancelText = values["cancel-after-ms"];
@@ -266,18 +368,54 @@ export function commandLineSettings(args: readonly string[], env: EnvironmentSet
   };
 }
 
+/** The command line's flags, as parseArgs reads them. */
+export const FLAGS = {
+  port: { type: "string" },
+  host: { type: "string" },
+  data: { type: "string" },
+  dist: { type: "string" },
+  quiet: { type: "boolean" },
+  "cancel-after-ms": { type: "string" },
+  help: { type: "boolean", short: "h" },
+} as const;
+
+/** What `--help` says of a flag: the name of its value and its default, when it takes one. */
+export interface FlagHelp {
+  value?: string;
+  default?: string;
+  meaning: string;
+}
+
+/** What `--help` says of each flag: a flag without its line here does not compile. */
+export const FLAG_HELP: Record<keyof typeof FLAGS, FlagHelp> = {
+  port: { value: "N", default: `PORT, else ${DEFAULT_PORT}`, meaning: "port to listen on (0: a free one)" },
+  host: {
+    value: "ADDRESS",
+    default: DEFAULT_HOST,
+    meaning: "address to listen on; beyond loopback needs TLS and OPERATOR_PASSWORD",
+  },
+  data: { value: "FOLDER", default: DEFAULT_DATA_DIR, meaning: "folder of dispatch.sqlite (or :memory:)" },
+  dist: { value: "FOLDER", default: DEFAULT_DIST_DIR, meaning: "the built app it serves" },
+  quiet: { meaning: "no diagnostic lines" },
+  "cancel-after-ms": {
+    value: "MS",
+    default: `CANCEL_AFTER_MS, else ${DEFAULT_CANCEL_AFTER_MS}`,
+    meaning: "time a pushed service waits for the taxi's answer",
+  },
+  help: { meaning: "print this help and start nothing" },
+};
+
 function parse(args: readonly string[]) {
-  return parseArgs({
-    args: [...args],
-    options: {
-      port: { type: "string" },
-      host: { type: "string" },
-      data: { type: "string" },
-      dist: { type: "string" },
-      quiet: { type: "boolean" },
-      "cancel-after-ms": { type: "string" },
-    },
-  });
+  return parseArgs({ args: [...args], options: FLAGS });
+}
+
+/** Whether the command line asks for the help (--help or -h) and is otherwise understood. */
+export function asksForHelp(args: readonly string[]): boolean {
+  try {
+    return parse(args).values.help === true;
+  } catch {
+    return false;
+  }
 }
 
 function nonEmpty(name: string, value: string | undefined): string | undefined {

@@ -94,27 +94,59 @@ export function snapshot(dispatch: DispatchApp): string {
 export const DEMO = { ...DEMO_DRIVER, email: "demo@quiruma.pe" };
 export const SECOND = { ...SECOND_DRIVER };
 
+/** A phone signed in to a taxi: it posts with the session's token, as the app does after its sign-in. */
+export interface Phone {
+  readonly token: string;
+  post(script: string, fields: [string, string][], headers?: Record<string, string>): Promise<Answer>;
+}
+
+/** The Authorization header of the session `token`. */
+export function bearer(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}` };
+}
+
+/** The phone that holds the session `token` of the server. */
+export function phoneOf(server: TestDispatch, token: string): Phone {
+  return {
+    token,
+    post: (script, fields, headers = {}) => server.post(script, fields, { ...bearer(token), ...headers }),
+  };
+}
+
 /**
  * Signs the driver in to the taxi (the driver's own taxi unless `placa` names another) through Tx_Login, as the
- * app's login page does: what acts for a taxi is accepted only while its driver is signed in.
+ * app's login page does, and gives back the phone that holds the session: what acts for a taxi is taken only
+ * with its session. `earlier` is a session the phone held before (it then carries it, as the app does).
  */
 export async function signIn(
   server: TestDispatch,
   driver: { dni: string; placa: string; password: string } = DEMO,
   placa = driver.placa,
-): Promise<void> {
-  const answer = await server.post("Tx_Login.php", loginFields(driver.dni, placa, driver.password));
-  if (answer.json.Resultado !== "Acceso permitido") {
+  earlier?: string,
+): Promise<Phone> {
+  const answer = await server.post(
+    "Tx_Login.php",
+    loginFields(driver.dni, placa, driver.password),
+    earlier === undefined ? {} : bearer(earlier),
+  );
+  if (answer.json.Resultado !== "Acceso permitido" || typeof answer.json.Sesion !== "string") {
     throw new Error(`sign-in refused: ${JSON.stringify(answer.json)}`);
   }
+  return phoneOf(server, answer.json.Sesion);
+}
+
+export interface SignedInDispatch extends TestDispatch {
+  /** The phones of the two demo drivers, signed in to their taxis. */
+  readonly demo: Phone;
+  readonly second: Phone;
 }
 
 /** A test server whose two demo drivers are signed in to their taxis. */
-export async function signedInDispatch(options: ServerOptions = {}): Promise<TestDispatch> {
+export async function signedInDispatch(options: ServerOptions = {}): Promise<SignedInDispatch> {
   const server = await testDispatch(options);
-  await signIn(server, DEMO);
-  await signIn(server, SECOND);
-  return server;
+  const demo = await signIn(server, DEMO);
+  const second = await signIn(server, SECOND);
+  return { ...server, demo, second };
 }
 
 export function loginFields(dni: string, unidad: string, password: string): [string, string][] {
@@ -210,23 +242,27 @@ export function settle(ms = 30): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Gives the taxi a push registration, as the app does after the push channel issued one; returns it. */
+/**
+ * Gives the taxi a push registration, as the app does after the push channel issued one (signing the driver in
+ * first, unless `phone` holds the session); returns it.
+ */
 export async function registerTaxi(
   server: TestDispatch,
   dni = DEMO.dni,
   placa = DEMO.placa,
+  phone?: Phone,
 ): Promise<string> {
   const driver = [DEMO, SECOND].find((known) => known.dni === dni);
-  if (driver) await signIn(server, driver, placa);
-  const regid = newRegid();
-  server.db
-    .prepare("INSERT INTO push_registrations (regid, created_at, last_seen_at) VALUES (?, ?, ?)")
-    .run(regid, now(), now());
-  const answer = await server.post("Tx_RegistroGCM.php", [
+  const signed = phone ?? (driver ? await signIn(server, driver, placa) : undefined);
+  const regid = issuedRegid(server);
+  const fields: [string, string][] = [
     ["dni", dni],
     ["placa", placa],
     ["regid", regid],
-  ]);
+  ];
+  const answer = signed
+    ? await signed.post("Tx_RegistroGCM.php", fields)
+    : await server.post("Tx_RegistroGCM.php", fields);
   if (answer.json.Resultado !== "Ok") throw new Error(`registration refused: ${JSON.stringify(answer.json)}`);
   return regid;
 }

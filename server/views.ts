@@ -81,6 +81,8 @@ export interface ServiceView {
   finished_at: string | null;
   cancelled_at: string | null;
   cancelled_by: string | null;
+  /** When the service last changed (the operator page asks for the services changed since it last looked). */
+  changed_at: string | null;
 }
 
 export interface TripMessageView {

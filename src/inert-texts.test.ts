@@ -182,7 +182,9 @@ describe.each(CASES)("$what", ({ build, bring }) => {
     const places = await bring(con, h);
     for (const [place, shown] of places) expect(place()).toBe(shown);
     expect(foreignElements(document, baseline)).toEqual([]);
-    expect(document.querySelectorAll("script, img, iframe, style, a")).toHaveLength(0);
+    // The only links are the app's own to the navigation apps.
+    const made = [...document.querySelectorAll("script, img, iframe, style, a")];
+    expect(made.filter((el) => !el.matches("div.navegar > a"))).toHaveLength(0);
     expect(crashes).toEqual([]);
   });
 });

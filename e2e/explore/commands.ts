@@ -2,20 +2,26 @@
 // console as a driver, the operator or the network would, lets the page settle and checks the
 // invariants. To add a kind of command, write its class here and give it a line in `COMMANDS`.
 
+import { cpSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import fc from "fast-check";
 import { isOpen } from "../../server/services";
+import { consoleVersionIn, deployBuild, runningVersion } from "../support/deploy";
 import { checkInvariants } from "./invariants";
 import { type Model, pushCodeFaulty } from "./model";
 import {
   CODES,
   type Code,
   PLACA,
+  pastGpsScreen,
   probe,
   releaseAnswers,
   releaseCode,
   releaseHeld,
   reopenConsole,
+  restartThroughLogin,
   SCRIPTS,
   type Script,
   settle,
@@ -474,7 +480,11 @@ export class RawPush extends Step {
  * and the server has answered the latest status, which a closed console can no longer send again.
  */
 export class CloseAndReopen extends Step {
-  private outcome = "";
+  protected outcome = "";
+  /** Closes the console and opens it again; the milliseconds the page's clock ran meanwhile. */
+  protected reopen(world: World): Promise<number> {
+    return reopenConsole(world);
+  }
   override check(model: Readonly<Model>) {
     return model.online;
   }
@@ -491,7 +501,7 @@ export class CloseAndReopen extends Step {
     for (const cancellation of model.cancellations) {
       if (cancellation.handledAt === undefined) cancellation.push -= handled;
     }
-    model.clockMs += await reopenConsole(world);
+    model.clockMs += await this.reopen(world);
     const trip = kept ? (JSON.parse(kept) as { servicio: number; etapa: "acepta" | "recorre" }) : undefined;
     const estado = trip ? (await dispatch.service(Number(trip.servicio)))?.estado : undefined;
     // Open at the server (sent to this taxi, accepted or riding; a trip message lost on the way leaves it
@@ -516,6 +526,60 @@ export class CloseAndReopen extends Step {
   }
   override did() {
     return `CloseAndReopen(${this.outcome})`;
+  }
+}
+
+/** Builds of the app, each a version of its own, made once for all the runs of this process. */
+const versions = new Map<string, Promise<string>>();
+function versionBuild(name: string): Promise<string> {
+  let built = versions.get(name);
+  if (!built) {
+    const dir = mkdtempSync(join(tmpdir(), `explore-version-${name}-`));
+    built = deployBuild(dir, name).then(() => dir);
+    versions.set(name, built);
+  }
+  return built;
+}
+
+/**
+ * A new build deployed while the console works, then the next start of the app (the login page, the
+ * driver's sign-in at once): the console must run the new version, every file it asks for must be
+ * there (the invariants), and a trip in progress must come back as after any reopening.
+ */
+export class DeployAndRestart extends CloseAndReopen {
+  private version = "";
+  protected override async reopen(world: World): Promise<number> {
+    this.version = consoleVersionIn(world.served) === consoleVersionIn(await versionBuild("A")) ? "B" : "A";
+    // As a build in the served folder leaves it: the new files over the old, the old hashed ones kept.
+    cpSync(await versionBuild(this.version), world.served, { recursive: true });
+    let ran = await restartThroughLogin(world);
+    // A version that came in while the kept files were being kept is taken as it is in: the console
+    // opens again from it (within a few seconds of the real clock).
+    const wanted = consoleVersionIn(world.served);
+    for (let waited = 0; (await runningVersion(world.page).catch(() => "")) !== wanted; waited += 250) {
+      if (waited > 15_000) {
+        const workers = await world.page
+          .evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            const state = (worker: ServiceWorker | null | undefined) => worker?.state ?? "none";
+            return `controlled: ${Boolean(navigator.serviceWorker.controller)}, active ${state(registration?.active)}, waiting ${state(registration?.waiting)}, installing ${state(registration?.installing)}`;
+          })
+          .catch(() => "");
+        throw new Error(
+          `${this}: the console still runs an earlier version after the next start (${workers})`,
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    await world.page.waitForLoadState("load");
+    ran += await pastGpsScreen(world);
+    return ran;
+  }
+  override toString() {
+    return "DeployAndRestart";
+  }
+  override did() {
+    return `DeployAndRestart(version ${this.version}, ${this.outcome})`;
   }
 }
 
@@ -693,7 +757,12 @@ export const COMMANDS: readonly Kind[] = [
   { weight: 10, arbitrary: fc.nat(12).map((n) => new TapFlow(n)), always: true },
   { weight: 3, arbitrary: fc.nat(40).map((n) => new Tap(n)) },
   { weight: 1, arbitrary: fc.constantFrom(new TapOutside(), new Escape()) },
-  { weight: 2, arbitrary: fc.constantFrom("15", "15 soles", " 7", "abc", "").map((t) => new PayByAmount(t)) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .constantFrom("15", "15 soles", "12,50", " 7", "abc", "0", "-5", "12.5.3", "")
+      .map((t) => new PayByAmount(t)),
+  },
   { weight: 2, arbitrary: fc.tuple(fc.nat(9), fc.nat(9)).map(([o, d]) => new PayByZone(o, d)) },
   // the operator's side
   { weight: 2, arbitrary: fc.boolean().map((p) => new SendService(p)), always: true },
@@ -715,6 +784,8 @@ export const COMMANDS: readonly Kind[] = [
   },
   // the phone
   { weight: 1, arbitrary: fc.constant(new CloseAndReopen()) },
+  // the dispatch centre's servers
+  { weight: 1, arbitrary: fc.constant(new DeployAndRestart()) },
   // the network
   { weight: 1, arbitrary: fc.constant(new Offline()) },
   { weight: 2, arbitrary: fc.constant(new Online()) },

@@ -62,8 +62,12 @@ export function panelsFault(visible: readonly string[]): string | undefined {
   return undefined;
 }
 
-/** The status the visible screens stand for, where they tell it: null for none posted yet. */
-export function shownStatus(visible: readonly string[]): string | null | undefined {
+/**
+ * The status the visible screens stand for, where they tell it: null for none posted yet. A trip's
+ * screens stand for "Ocupado", or for "Emergencia" once the ride's Emergencia (the last status
+ * posted, `lastPosted`) has raised it.
+ */
+export function shownStatus(visible: readonly string[], lastPosted?: string): string | null | undefined {
   const has = (id: string) => visible.includes(id);
   const status = STATUS_SCREENS.find(has);
   const trips = TRIP_SCREENS.filter(has);
@@ -74,8 +78,33 @@ export function shownStatus(visible: readonly string[]): string | null | undefin
     if (status === "scrInactivo") return "Inactivo";
     if (status === "scrEmergencia") return "Emergencia";
   }
-  if (status === undefined) return "Ocupado"; // a service taken from "Libre", and no status since
+  // a service taken from "Libre", and no status since but the ride's emergency
+  if (status === undefined) return lastPosted === "Emergencia" ? "Emergencia" : "Ocupado";
   return undefined; // a status screen beside a trip or the route panel: the order of the two decides
+}
+
+/** What the title bar says for each status the server holds. */
+const BAR_LABELS: Record<string, string> = {
+  Libre: "Libre",
+  Inactivo: "Fuera de servicio",
+  Emergencia: "Emergencia",
+  Ocupado: "Ocupado",
+};
+
+/** The title bar's status line and connection mark, and the texts of the open notices, as drawn. */
+function readBarAndNotices(world: World): Promise<{ status: string; marked: boolean; notices: string[] }> {
+  return world.page.evaluate(() => {
+    const mark = document.getElementById("lblConexion");
+    const notices = [...document.querySelectorAll<HTMLDialogElement>("dialog.wp-dialog, #modal-alerts")]
+      .filter((d) => d.open)
+      .map((d) => (d.id === "modal-alerts" ? d.textContent : d.querySelector(".wp-dialog-box")?.textContent))
+      .map((text) => (text ?? "").replace(/\s+/g, " ").trim());
+    return {
+      status: document.getElementById("lblEstadoBarra")?.textContent ?? "",
+      marked: !!mark && !mark.hidden,
+      notices,
+    };
+  });
 }
 
 /** The layers as a state names them: the console's dialogs by id, the platform's by kind, repeats folded. */
@@ -102,7 +131,13 @@ export async function checkInvariants(world: World, model: Model): Promise<strin
   const panels = panelsFault(visible);
   if (panels) faults.push(`screens ${visible.join(" + ")}: ${panels}`);
 
+  const { status: barStatus, marked, notices } = await readBarAndNotices(world);
+  const twice = notices.filter((text, i) => notices.indexOf(text) !== i);
+  if (twice.length > 0) faults.push(`a notice open more than once: ${[...new Set(twice)].join(" | ")}`);
+
   faults.push(...world.errors.splice(0));
+  for (const file of world.missing.splice(0))
+    faults.push(`an app file the page asked for is missing: ${file}`);
   for (const alert of world.alerts.splice(0)) {
     if (!EXPECTED_ALERTS.has(alert)) faults.push(`unexpected alert: ${alert}`);
   }
@@ -139,11 +174,20 @@ export async function checkInvariants(world: World, model: Model): Promise<strin
     const posted = world.statusPosts.at(-1) ?? null;
     if (server !== posted) faults.push(`the server holds ${server}, the page last posted ${posted}`);
     // The status screen stands for no status posted by this console: the server keeps the one before it.
-    const seen = shownStatus(visible);
+    const seen = shownStatus(visible, posted ?? undefined);
     const shown = seen === null ? world.startStatus : seen;
     if (shown !== undefined && shown !== server) {
       faults.push(`the console shows ${visible.join(" + ")} (${shown}), the server holds ${server}`);
     }
+    // The title bar says what the server took from this console, and nothing before its first post.
+    const postedHere = world.statusPosts.length > world.postsBeforeConsole;
+    const expected = postedHere && server !== null ? (BAR_LABELS[server] ?? server) : "";
+    if (barStatus !== expected) {
+      faults.push(`the title bar says "${barStatus}", the server holds ${server} (expected "${expected}")`);
+    }
+  }
+  if (!faulty(model) && model.clockMs - Math.max(model.faultEndedAt, model.onlineSince) >= PUSH_RESUME_MS) {
+    if (marked) faults.push("the title bar says the server cannot be reached, the network quiet for 31 s");
   }
   return faults;
 }

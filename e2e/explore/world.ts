@@ -5,9 +5,13 @@
 // that each command starts from a quiet page. It also records what the invariants about trips read:
 // the trip messages and payments the page posts, and the taps the driver made with the service the
 // console was on then.
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { APIResponse, Browser, BrowserContext, Page, Request, Route } from "@playwright/test";
-import { closeNotice, LIMA, openConsole, REGISTERED } from "../support/app";
-import { type Dispatch, startDispatch } from "../support/dispatch";
+import { DEMO_DRIVER } from "../../server/demo-identity";
+import { closeNotice, demoDriver, LIMA, openConsole, REGISTERED, signInOnLoginPage } from "../support/app";
+import { DIST, type Dispatch, startDispatch } from "../support/dispatch";
 import { watchLayers } from "../support/layers";
 import { installProbe, type ProbeCounts, readProbe } from "./probe";
 import { newTripWatch, pushAcknowledged, type TripWatch } from "./trip-invariants";
@@ -95,10 +99,16 @@ export interface World {
   lastStatusAnswered: boolean;
   /** The status the server held when the console last opened: null before any was posted. */
   startStatus: string | null;
+  /** How many status posts had gone out when the console last opened: those of consoles before it. */
+  postsBeforeConsole: number;
   /** The states the run reached: the visible screens and the dialogs open over them. */
   readonly states: Set<string>;
   /** The most one-shot timers live at once after a command. */
   peakTimeouts: number;
+  /** The folder the run's server serves the app from: a copy of the build, which a deploy replaces. */
+  readonly served: string;
+  /** App files the page asked for that the server did not have (a chunk of a version it no longer serves). */
+  readonly missing: string[];
 }
 
 function scriptOf(url: string): Script | undefined {
@@ -115,8 +125,11 @@ const EXPECTED_CONSOLE_ERROR = /^Failed to load resource: /;
  * cache would answer instead).
  */
 export async function openWorld(browser: Browser, blockWorkers = false): Promise<World> {
+  // The run's own copy of the build, so that a deploy of a new build touches no other run.
+  const served = mkdtempSync(join(tmpdir(), "explore-dist-"));
+  cpSync(DIST, served, { recursive: true });
   // The server never cancels a service by itself during a run: only the run's commands do.
-  const dispatch = await startDispatch({ cancelAfterMs: 24 * 3_600_000 });
+  const dispatch = await startDispatch({ cancelAfterMs: 24 * 3_600_000, distDir: served });
   const context = await browser.newContext({
     geolocation: LIMA,
     permissions: ["geolocation"],
@@ -148,9 +161,17 @@ export async function openWorld(browser: Browser, blockWorkers = false): Promise
     statusPosts: [],
     lastStatusAnswered: true,
     startStatus: null,
+    postsBeforeConsole: 0,
     states: new Set(),
     peakTimeouts: 0,
+    served,
+    missing: [],
   };
+  page.on("response", (response) => {
+    const path = new URL(response.url()).pathname;
+    if (response.status() === 404 && !/^\/(?:tools|push|maps|operator)\//.test(path))
+      world.missing.push(path);
+  });
   page.on("pageerror", (error) => world.errors.push(`page error: ${error.message}`));
   page.on("console", (line) => {
     if (line.type() === "error" && !EXPECTED_CONSOLE_ERROR.test(line.text())) {
@@ -165,6 +186,16 @@ export async function openWorld(browser: Browser, blockWorkers = false): Promise
   const track = (request: Request) => {
     if (!TRACKED.test(request.url())) return;
     world.inFlight.add(request);
+    // Every script after the sign-in goes with the session the login page kept (the sign-in carries only the
+    // phone's mark, and this page had none before its first).
+    const path = new URL(request.url()).pathname;
+    if (
+      path.startsWith("/tools/") &&
+      path !== "/tools/Tx_Login.php" &&
+      !/^Bearer \S+$/.test(request.headers().authorization ?? "")
+    ) {
+      world.errors.push(`${path} was sent without the driver's session`);
+    }
     const script = scriptOf(request.url());
     if (script === "Tx_Mensajes2Pasajero.php" || script === "Tx_PagaServicio.php") {
       const fields = new URLSearchParams(request.postData() ?? "");
@@ -252,18 +283,28 @@ export async function startConsole(world: World): Promise<void> {
  * Returns once the GPS screen has gone, with the milliseconds the page's clock ran meanwhile.
  */
 export async function reopenConsole(world: World): Promise<number> {
-  const { page } = world;
+  await closeConsole(world);
+  await openConsole(world.page, world.dispatch);
+  return pastGpsScreen(world);
+}
+
+/** The console gives way to a blank page: its timers and requests go with it, the held ones aborted. */
+async function closeConsole(world: World): Promise<void> {
   // What the closing page acknowledged, earlier pages handled; the trip's dialogs go with the page.
   world.tripWatch.ackBaseline = await pushAcknowledged(world);
   world.tripWatch.layers.clear();
-  await page.goto("about:blank");
+  await world.page.goto("about:blank");
   for (const { route } of world.held.splice(0)) await route.abort().catch(() => undefined);
   for (const { route } of world.heldAnswers.splice(0)) await route.abort().catch(() => undefined);
   for (const { route } of world.heldCode.splice(0)) await route.abort().catch(() => undefined);
   world.inFlight.clear();
   world.startStatus = world.statusPosts.at(-1) ?? world.startStatus;
-  await openConsole(page, world.dispatch);
-  // The fades after the first fix run on the page's clock, paused between commands.
+  world.postsBeforeConsole = world.statusPosts.length;
+}
+
+/** The fades after the first fix run on the page's clock, paused between commands: run it past them. */
+export async function pastGpsScreen(world: World): Promise<number> {
+  const { page } = world;
   let ran = 0;
   while (ran < 5_000 && (await page.locator("#scrConectaGPS").isVisible())) {
     await settle(world);
@@ -277,6 +318,18 @@ export async function reopenConsole(world: World): Promise<number> {
 export async function closeWorld(world: World): Promise<void> {
   await world.context.close().catch(() => undefined);
   await world.dispatch.stop();
+  rmSync(world.served, { recursive: true, force: true });
+}
+
+/**
+ * The console closed, and the app opened again as a driver starts it: the login page, the demo
+ * driver's sign-in at once, the console it opens. Returns as reopenConsole does.
+ */
+export async function restartThroughLogin(world: World): Promise<number> {
+  const { page } = world;
+  await closeConsole(world);
+  await signInOnLoginPage(page, world.dispatch, demoDriver(DEMO_DRIVER.dni));
+  return pastGpsScreen(world);
 }
 
 export function probe(world: World): Promise<ProbeCounts> {

@@ -68,13 +68,40 @@ export async function closeNotice(page: Page, text: string, title?: string): Pro
 }
 
 /**
- * Opens the console as the login page does for a driver (the demo driver unless `launch` names
- * another). Every test that opens the console goes through here, so that what a sign-in needs
- * beforehand lives in one place.
+ * Opens the console as a driver does (the demo driver unless `launch` names another): the login page, the three
+ * fields typed and "Ingresar", so that the console carries the session the login page kept. A launch address of
+ * no demo driver is opened as it is, without a sign-in (the server then refuses what it sends, as it would).
+ * Every test that opens the console goes through here.
  */
 export async function openConsole(page: Page, dispatch: Dispatch, launch = LAUNCH): Promise<void> {
-  await signInFor(dispatch, launch);
-  await page.goto(dispatch.url + launch);
+  const { dni, placa } = launchDriver(launch);
+  const driver = demoDrivers(serverSettings()).find((each) => each.dni === dni);
+  if (!driver) {
+    await page.goto(dispatch.url + launch);
+    return;
+  }
+  await signInOnLoginPage(page, dispatch, { dni, placa, password: driver.password });
+}
+
+/** The demo driver with document `dni` as the server seeded it (its password from the settings). */
+export function demoDriver(dni: string): { dni: string; placa: string; password: string } {
+  const driver = demoDrivers(serverSettings()).find((each) => each.dni === dni);
+  if (!driver) throw new Error(`no demo driver has the document ${dni}`);
+  return driver;
+}
+
+/** The login page: the fields typed, "Ingresar", and the console it opens. */
+export async function signInOnLoginPage(
+  page: Page,
+  dispatch: Dispatch,
+  driver: { dni: string; placa: string; password: string },
+): Promise<void> {
+  await page.goto(dispatch.url);
+  await page.fill("#dni", driver.dni);
+  await page.fill("#unidad", driver.placa);
+  await page.fill("#password", driver.password);
+  await page.click("#btnIngresar");
+  await page.waitForURL(/\/console\.html\?/);
 }
 
 /** The launch address's `dni` and `placa` as the console reads them: split at "&" and "=", not decoded. */
@@ -87,24 +114,21 @@ function launchDriver(launch: string): { dni: string; placa: string } {
   return { dni: values.get("dni") ?? "", placa: values.get("placa") ?? "" };
 }
 
-/**
- * Signs the launch address's driver in to its taxi through Tx_Login, as the login page does before it opens
- * the console: the server takes what acts for a taxi only while its driver is signed in. A launch address of
- * no demo driver is opened without a sign-in (the server then refuses what it sends, as it would).
- */
-export async function signInFor(dispatch: Dispatch, launch = LAUNCH): Promise<void> {
-  const { dni, placa } = launchDriver(launch);
-  if (demoDrivers(serverSettings()).some((each) => each.dni === dni))
-    await signInDriver(dispatch, dni, placa);
+/** A phone signed in to a taxi outside the browser: it posts the server's scripts with its session. */
+export interface DriverPhone {
+  readonly token: string;
+  /** Posts one of the server's scripts as a form, as the app does, and gives back its JSON reply. */
+  post(script: string, fields: Record<string, string>): Promise<Record<string, unknown>>;
 }
 
-/** Signs the demo driver with document `dni` in to the taxi `placa` through Tx_Login. */
-export async function signInDriver(dispatch: Dispatch, dni: string, placa: string): Promise<void> {
-  await signInDemoDriver(dispatch.url, dni, placa);
+/** Signs the demo driver with document `dni` in to the taxi `placa` through Tx_Login: the phone with its session. */
+export async function signInDriver(dispatch: Dispatch, dni: string, placa: string): Promise<DriverPhone> {
+  const token = await signInDemoDriver(dispatch.url, dni, placa);
+  return { token, post: (script, fields) => postScript(dispatch, script, fields, token) };
 }
 
-/** The same, at the server whose address (ending in "/") is `serverUrl`. */
-export async function signInDemoDriver(serverUrl: string, dni: string, placa: string): Promise<void> {
+/** The same, at the server whose address (ending in "/") is `serverUrl`; gives back the session's token. */
+export async function signInDemoDriver(serverUrl: string, dni: string, placa: string): Promise<string> {
   // The passwords the server seeded: the built-in ones unless DEMO_PASSWORD or DEMO_PASSWORD_2 say otherwise.
   const driver = demoDrivers(serverSettings()).find((each) => each.dni === dni);
   if (!driver) throw new Error(`no demo driver has the document ${dni}`);
@@ -113,40 +137,44 @@ export async function signInDemoDriver(serverUrl: string, dni: string, placa: st
     headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
     body: new URLSearchParams({ dni, unidad: placa, password: driver.password }).toString(),
   });
-  const reply = (await response.json()) as { Resultado?: unknown };
-  if (reply.Resultado !== "Acceso permitido") {
+  const reply = (await response.json()) as { Resultado?: unknown; Sesion?: unknown };
+  if (reply.Resultado !== "Acceso permitido" || typeof reply.Sesion !== "string") {
     throw new Error(`the demo driver ${dni} could not sign in to ${placa}: ${JSON.stringify(reply)}`);
   }
+  return reply.Sesion;
 }
 
-/** Posts one of the server's scripts as a form, as the app does, and gives back its JSON reply. */
+/** Posts one of the server's scripts as a form, as the app does (with the session `token`, if given). */
 export async function postScript(
   dispatch: Dispatch,
   script: string,
   fields: Record<string, string>,
+  token?: string,
 ): Promise<Record<string, unknown>> {
   const response = await fetch(`${dispatch.url}tools/${script}`, {
     method: "POST",
     body: new URLSearchParams(fields),
+    ...(token === undefined ? {} : { headers: { Authorization: `Bearer ${token}` } }),
   });
   return (await response.json()) as Record<string, unknown>;
 }
 
 /**
  * What a driver and the app do at start, for a taxi whose push registration `regid` is open: a sign-in,
- * the registration, the status "Libre" and a position.
+ * the registration, the status "Libre" and a position. Gives back the phone, with its session.
  */
 export async function freeTaxiByScripts(
   dispatch: Dispatch,
   taxi: { dni: string; placa: string; regid: string; lat: string; lng: string },
-): Promise<void> {
+): Promise<DriverPhone> {
   const { dni, placa, regid } = taxi;
-  await signInDriver(dispatch, dni, placa);
-  expect(await postScript(dispatch, "Tx_RegistroGCM.php", { dni, placa, regid })).toEqual({
+  const phone = await signInDriver(dispatch, dni, placa);
+  expect(await phone.post("Tx_RegistroGCM.php", { dni, placa, regid })).toEqual({
     Resultado: "Ok",
   });
-  await postScript(dispatch, "Tx_ChangeStatus.php", { placa, estado: "Libre" });
-  await postScript(dispatch, "Tx_ActualizaPosicion.php", { placa, lattaxi: taxi.lat, longtaxi: taxi.lng });
+  await phone.post("Tx_ChangeStatus.php", { placa, estado: "Libre" });
+  await phone.post("Tx_ActualizaPosicion.php", { placa, lattaxi: taxi.lat, longtaxi: taxi.lng });
+  return phone;
 }
 
 /** Opens the console for the demo taxi, closes the registration notice and makes the taxi free. */
@@ -156,4 +184,18 @@ export async function freeTaxi(page: Page, dispatch: Dispatch): Promise<void> {
   await page.click("#scrEstado_btnLibre");
   await expect(page.locator("#scrLibre")).toBeVisible();
   await expect.poll(() => taxiEstado(dispatch)).toBe("Libre");
+}
+
+/** Waits until the page's worker is active with nothing installing or waiting: the app's files are kept. */
+export async function filesKept(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return Boolean(registration?.active && !registration.installing && !registration.waiting);
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 }

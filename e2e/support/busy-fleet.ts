@@ -1,8 +1,10 @@
 // A dispatch centre at a busy hour, written straight into the server's database: taxis with their
-// drivers signed in, positions and statuses around Lima, and services in every state, with the long
-// names and addresses that real ones have. For tests that look at the operator page as a dispatcher does.
+// drivers signed in, positions and statuses around Lima, services in every state and the payments of the paid
+// ones, with the long names and addresses that real ones have. For tests that look at the operator page as a
+// dispatcher does.
 import type { Db } from "../../server/db";
 import { insertService, moveService, type ServiceState } from "../../server/services";
+import { newToken, tokenHash } from "../../server/sessions";
 
 const DRIVERS = [
   "Luis Alberto Condori Huanca",
@@ -96,6 +98,9 @@ export function seedBusyFleet(db: Db, taxis = 18, services = 16): BusyFleet {
         until,
         at,
       );
+      db.prepare(
+        "INSERT INTO driver_sessions (token_hash, taxi_id, driver_id, created_at, until) SELECT ?, id, ?, ?, ? FROM taxis WHERE placa = ?",
+      ).run(tokenHash(newToken()), driver, at, until, placa);
       plates.push(placa);
     }
     for (let i = 0; i < services; i++) {
@@ -120,6 +125,24 @@ export function seedBusyFleet(db: Db, taxis = 18, services = 16): BusyFleet {
       });
       const state = STATES[i % STATES.length] as ServiceState;
       if (state !== "pendiente") moveService(db, numero, ["pendiente"], state);
+      if (state === "pagado") {
+        db.prepare(
+          `INSERT INTO payments (servicio, monto, placa, zona_origen, zona_destino, latitud_destino,
+             longitud_destino, direccion_destino, hora_programada, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          numero,
+          "1234.50",
+          plates[i % plates.length],
+          "San Juan de Lurigancho",
+          "Santiago de Surco",
+          -12.1494123,
+          -77.0211456,
+          `${(ADDRESSES[(i + 5) % ADDRESSES.length] as readonly [string, string])[0]}, ${referencia}`,
+          "2026-12-24 21:40:00",
+          at,
+        );
+      }
     }
     // A taxi on a service said so when it took it.
     db.prepare(

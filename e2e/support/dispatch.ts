@@ -52,8 +52,8 @@ export interface Dispatch {
   readonly server: RunningServer | undefined;
   /** Stops the server; the database stays for restart(). Stopping twice does nothing. */
   stop(): Promise<void>;
-  /** Starts the server again on the same port with the same database. */
-  restart(): Promise<void>;
+  /** Starts the server again on the same port with the same database (serving `distDir`, a deploy, if given). */
+  restart(distDir?: string): Promise<void>;
   /** GET /operator/api/<name> as JSON. */
   api<T>(name: string): Promise<T>;
   /** POST /operator/api/<name> with a JSON body; resolves with the status and the JSON reply. */
@@ -84,7 +84,8 @@ export interface Dispatch {
   taxis(): Promise<TaxiView[]>;
 }
 
-const DIST = resolve(import.meta.dirname, "..", "..", "dist");
+/** The built app the servers of the browser tests serve. */
+export const DIST = resolve(import.meta.dirname, "..", "..", "dist");
 
 const dataDirs = new Set<string>();
 
@@ -146,9 +147,9 @@ export async function startDispatch(options: DispatchOptions = {}): Promise<Disp
       return server;
     },
     stop,
-    async restart() {
+    async restart(distDir = settings.distDir) {
       await stop();
-      server = await startServer({ ...settings, port });
+      server = await startServer({ ...settings, distDir, port });
     },
     api,
     postApi,

@@ -16,6 +16,7 @@ import {
   drawn,
   recordErrors,
   recordedErrors,
+  signInOnLoginPage,
   startWebKit,
   takeAlert,
   tap,
@@ -143,17 +144,14 @@ async function summaryOf(label: string): Promise<WebElement> {
   throw new Error(`no section "${label}"`);
 }
 
+/** The session the app keeps in the local store. */
+async function storedSession(): Promise<unknown> {
+  return driver.executeScript(`return localStorage.getItem("Sesion");`);
+}
+
 /** Signs in from the login page as the demo driver, with "Recordarme". */
 async function signIn(): Promise<void> {
-  await driver.get(dispatch.url);
-  await shows("#btnIngresar");
-  await type(driver, "#dni", "12345678");
-  await type(driver, "#unidad", "ABC-123");
-  await type(driver, "#password", "taxi2026");
-  await tap(driver, "#recordar");
-  expect(await driver.findElement(By.css("#recordar")).isSelected()).toBe(true);
-  await tap(driver, "#btnIngresar");
-  await expect.poll(() => driver.getCurrentUrl()).toContain("console.html?dni=12345678&placa=ABC-123");
+  await signInOnLoginPage(driver, dispatch.url, true);
   await recordErrors(driver);
 }
 
@@ -169,8 +167,10 @@ test("the road of a service: sign-in, GPS, status, pushed services, a message, t
     await shows("#scrEstado", 20_000);
     await hides("#scrConectaGPS");
     const taxi = (await dispatch.taxis()).find((t) => t.placa === "ABC-123");
+    // the push registration and the position were taken: the console sent the session the login page kept
     expect(taxi?.regid).toBeTruthy();
     expect(taxi?.lat).toBeLessThan(-11.9);
+    expect(await storedSession()).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   await test.step("a status change: Libre on the screen and at the server", async () => {
@@ -275,6 +275,7 @@ test("the road of a service: sign-in, GPS, status, pushed services, a message, t
     expect(await recordedErrors(driver)).toEqual([]);
     await tap(driver, "#btnCerrarSesion");
     await shows("#btnIngresar");
+    expect(await storedSession()).toBe("");
     expect(await driver.findElement(By.css("#dni")).getAttribute("value")).toBe("12345678");
     expect(await driver.findElement(By.css("#unidad")).getAttribute("value")).toBe("ABC-123");
     expect(await driver.findElement(By.css("#password")).getAttribute("value")).toBe("");

@@ -5,6 +5,8 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createServer } from "node:net";
 import { Builder, By, error, Origin, type WebDriver, type WebElement } from "selenium-webdriver";
+import { DEMO_DRIVER } from "../../server/demo-identity";
+import { demoDriver } from "../support/app";
 
 /** The phone the tests hold: a portrait screen of a common Android size, in CSS pixels. */
 export const PHONE = { width: 412, height: 860 };
@@ -80,10 +82,12 @@ export interface WebKit {
 }
 
 /** WebKitWebDriver on a free loopback port of the display; undefined when it did not come up. */
-async function startDriverServer(binary: string, display: string) {
+async function startDriverServer(binary: string, display: string, options: WebKitOptions) {
   const port = await freePort();
+  // The GTK theme's dark variant is the desktop's dark setting, which WebKit hands to the pages.
+  const theme = options.dark ? { GTK_THEME: "Adwaita:dark" } : {};
   const server = spawn(binary, [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: display },
+    env: { ...process.env, DISPLAY: display, ...theme },
     stdio: "ignore",
   });
   const url = `http://127.0.0.1:${port}`;
@@ -98,8 +102,13 @@ async function startDriverServer(binary: string, display: string) {
   return { server, url };
 }
 
+export interface WebKitOptions {
+  /** The phone's dark setting: `prefers-color-scheme: dark` in every page. */
+  dark?: boolean;
+}
+
 /** The virtual display and the WebDriver server, for as many sessions as a test file needs. */
-export async function startWebKit(): Promise<WebKit> {
+export async function startWebKit(options: WebKitOptions = {}): Promise<WebKit> {
   const driverBinary = onPath("WebKitWebDriver");
   if (!driverBinary) throw new Error("WebKitWebDriver not found: install Debian's webkit2gtk-driver");
   const binary = miniBrowser();
@@ -107,7 +116,7 @@ export async function startWebKit(): Promise<WebKit> {
   const display = await startDisplay();
   let started: Awaited<ReturnType<typeof startDriverServer>>;
   for (let attempt = 0; attempt < 3 && !started; attempt++) {
-    started = await startDriverServer(driverBinary, display.display);
+    started = await startDriverServer(driverBinary, display.display, options);
   }
   if (!started) {
     display.process.kill("SIGTERM");
@@ -200,6 +209,29 @@ export async function type(driver: WebDriver, css: string, text: string): Promis
   const field = await driver.findElement(By.css(css));
   await field.clear();
   await field.sendKeys(text);
+}
+
+/**
+ * Signs the demo driver in on the login page at `url`, as a driver does (with "Recordarme" when
+ * `remember`), and waits for the console it opens: the console then carries the session the page kept.
+ */
+export async function signInOnLoginPage(driver: WebDriver, url: string, remember = false): Promise<void> {
+  const { dni, placa, password } = demoDriver(DEMO_DRIVER.dni);
+  await driver.get(url);
+  await driver.wait(async () => (await driver.findElements(By.css("#btnIngresar"))).length > 0, 20_000);
+  await type(driver, "#dni", dni);
+  await type(driver, "#unidad", placa);
+  await type(driver, "#password", password);
+  if (remember) {
+    await tap(driver, "#recordar");
+    if (!(await driver.findElement(By.css("#recordar")).isSelected()))
+      throw new Error("Recordarme not ticked");
+  }
+  await tap(driver, "#btnIngresar");
+  await driver.wait(
+    async () => (await driver.getCurrentUrl()).includes(`console.html?dni=${dni}&placa=${placa}`),
+    20_000,
+  );
 }
 
 /** The button inside `scope` whose text is `label`. */

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { DEMO, readEvents, signedInDispatch, type TestDispatch } from "../test-helpers";
+import { DEMO, readEvents, type SignedInDispatch, signedInDispatch } from "../test-helpers";
 
 const JSON_TYPE = { "Content-Type": "application/json" };
 
-async function registeredTaxi(server: TestDispatch): Promise<string> {
+async function registeredTaxi(server: SignedInDispatch): Promise<string> {
   const stream = readEvents(await server.request("push/events"));
   const [first] = await stream.waitFor(1);
   await stream.close();
   const regid = (JSON.parse(first?.data ?? "") as { regid: string }).regid;
-  await server.post("Tx_RegistroGCM.php", [
+  await server.demo.post("Tx_RegistroGCM.php", [
     ["dni", DEMO.dni],
     ["placa", DEMO.placa],
     ["regid", regid],
@@ -19,12 +19,12 @@ async function registeredTaxi(server: TestDispatch): Promise<string> {
 describe("the operator API", () => {
   it("lists every taxi with its driver, status, position and push registration", async () => {
     const server = await signedInDispatch();
-    await server.post("Tx_ActualizaPosicion.php", [
+    await server.demo.post("Tx_ActualizaPosicion.php", [
       ["placa", DEMO.placa],
       ["lattaxi", "-12.1211"],
       ["longtaxi", "-77.0297"],
     ]);
-    await server.post("Tx_ChangeStatus.php", [
+    await server.demo.post("Tx_ChangeStatus.php", [
       ["placa", DEMO.placa],
       ["estado", "Libre"],
     ]);
@@ -54,7 +54,7 @@ describe("the operator API", () => {
   it("keeps a taxi's emergency standing until the operator acknowledges it, and only that one", async () => {
     const server = await signedInDispatch();
     const status = (estado: string, placa = "abc-123") =>
-      server.post("Tx_ChangeStatus.php", [
+      server.demo.post("Tx_ChangeStatus.php", [
         ["placa", placa],
         ["estado", estado],
       ]);

@@ -8,6 +8,7 @@ import { type ActionResult, type CancelBy, PUSH_TITLES } from "../dispatcher";
 import { taxiByPlaca } from "../fleet";
 import { asciiUpperCase } from "../form";
 import { kilometres } from "../geo";
+import { listWindow } from "../list-window";
 import { listOutbox, revealSecret } from "../mail";
 import type { OriginPolicy } from "../origins";
 import type { QueueResult } from "../push";
@@ -21,14 +22,16 @@ import type { OperatorAuth } from "./sign-in";
 
 export type { DriverView, NearestTaxi, TaxiView };
 
-/** A taxi silent for longer than this (a report every 5 s) is not proposed: its app is closed or cut off. */
-export const SILENT_AFTER_MS = 2 * 60 * 1000;
+/** A taxi silent for longer than this (six reports missed: one comes every 5 s) is not proposed: its app is closed or cut off. */
+export const SILENT_AFTER_MS = 30 * 1000;
 
 export function listTaxis(ctx: ServerContext): TaxiView[] {
   const rows = ctx.db
     .prepare(
       `SELECT t.placa, d.dni, d.nombre, t.estado, t.estado_at, t.lat, t.lng, t.posicion_at, t.regid,
-         t.registrado_at, COALESCE(t.session_until > @now, 0) AS en_sesion,
+         t.registrado_at,
+         EXISTS (SELECT 1 FROM driver_sessions ds
+           WHERE ds.taxi_id = t.id AND ds.ended_at IS NULL AND ds.until > @now) AS en_sesion,
          CASE WHEN t.emergencia_atendida_at IS NULL THEN t.emergencia_desde END AS emergencia,
          s.numero AS servicio_en_curso, COALESCE(s.origen = 'itinere', 0) AS en_itinere
        FROM taxis t LEFT JOIN drivers d ON d.id = t.driver_id
@@ -128,13 +131,11 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
   api.get("/outbox", (c) => c.json(listOutbox(ctx.db)));
   api.get("/drivers", (c) => c.json(listDrivers(ctx)));
 
-  // A mailed password, to a signed-in operator only, and once: then it is forgotten.
+  // A mailed password, once: then it is forgotten. With an operator password, to a signed-in operator only; on
+  // loopback without one (the page is open there anyway) to the page, so that a recovery can be finished.
   api.post("/outbox/:id/reveal", (c) => {
-    if (!auth.required || !auth.isSignedIn(c)) {
-      return c.json(
-        { error: "solo un operador que ingresó con su contraseña (OPERATOR_PASSWORD) la ve" },
-        403,
-      );
+    if (auth.required && !auth.isSignedIn(c)) {
+      return c.json({ error: "solo un operador que ingresó con su contraseña la ve" }, 403);
     }
     const id = c.req.param("id");
     const body = NUMERO.test(id) ? revealSecret(ctx.db, Number(id)) : undefined;
@@ -159,15 +160,29 @@ export function operatorApi(ctx: ServerContext, policy: OriginPolicy, auth: Oper
     ctx.log(`driver ${shown(dni)} approved by the operator`);
     return c.json({ ok: true, driver: listDrivers(ctx).find((d) => d.dni === dni) });
   });
-  api.get("/services", (c) => c.json(listServices(ctx.db)));
-  api.get("/payments", (c) => c.json(listPayments(ctx.db)));
+  // The lists that grow take a window (list-window.ts): ?desde=, ?despues=, ?antes=, ?limite= (and the
+  // services ?cambios_desde=); without one, the last day's newest rows.
+  api.get("/services", (c) => {
+    const window = listWindow((name) => c.req.query(name));
+    if (!window.ok) return c.json({ error: window.error }, 400);
+    return c.json(listServices(ctx.db, window.window));
+  });
+  api.get("/payments", (c) => {
+    const window = listWindow((name) => c.req.query(name));
+    if (!window.ok) return c.json({ error: window.error }, 400);
+    return c.json(listPayments(ctx.db, window.window));
+  });
 
-  // ?servicio=N: the messages of one service; without it, every message.
+  // ?servicio=N: every message of one service; without it, the window's messages.
   api.get("/messages", (c) => {
     const servicio = c.req.query("servicio");
-    if (servicio === undefined || servicio === "") return c.json(listMessages(ctx.db));
-    if (!NUMERO.test(servicio)) return c.json({ error: "servicio no válido" }, 400);
-    return c.json(listMessages(ctx.db, Number(servicio)));
+    if (servicio !== undefined && servicio !== "") {
+      if (!NUMERO.test(servicio)) return c.json({ error: "servicio no válido" }, 400);
+      return c.json(listMessages(ctx.db, Number(servicio)));
+    }
+    const window = listWindow((name) => c.req.query(name));
+    if (!window.ok) return c.json({ error: window.error }, 400);
+    return c.json(listMessages(ctx.db, window.window));
   });
 
   // ?lat=&lng= → { taxi }: the nearest free taxi by its last position, or null.

@@ -6,6 +6,7 @@ import {
   pushedTo,
   registerTaxi,
   SECOND,
+  type SignedInDispatch,
   serviceFixture,
   signedInDispatch,
   snapshot,
@@ -145,15 +146,18 @@ describe("proposing the nearest free taxi", () => {
   });
 
   it.each([
-    ["on a service sent to it", (server: TestDispatch) => serviceFixture(server, { placa: SECOND.placa })],
+    [
+      "on a service sent to it",
+      (server: SignedInDispatch) => serviceFixture(server, { placa: SECOND.placa }),
+    ],
     [
       "on a service it accepted",
-      (server: TestDispatch) => serviceFixture(server, { placa: SECOND.placa, state: "aceptado" }),
+      (server: SignedInDispatch) => serviceFixture(server, { placa: SECOND.placa, state: "aceptado" }),
     ],
     [
       "on a street-hail ride, although the app stays Libre through it",
-      (server: TestDispatch) =>
-        server.post("Tx_solicitudItinere.php", [
+      (server: SignedInDispatch) =>
+        server.second.post("Tx_solicitudItinere.php", [
           ["placa", SECOND.placa],
           ["dni", SECOND.dni],
           ["moneda", "Soles"],
@@ -165,13 +169,17 @@ describe("proposing the nearest free taxi", () => {
         ]),
     ],
     [
-      "silent for three minutes",
-      (server: TestDispatch) => position(server, SECOND.placa, "Libre", -12.1494, -77.0211, 180_000),
+      "silent for 31 seconds (six reports missed)",
+      (server: SignedInDispatch) => position(server, SECOND.placa, "Libre", -12.1494, -77.0211, 31_000),
     ],
     [
       "without a driver signed in",
-      (server: TestDispatch) =>
-        server.db.prepare("UPDATE taxis SET session_until = NULL WHERE placa = ?").run(SECOND.placa),
+      (server: SignedInDispatch) =>
+        server.db
+          .prepare(
+            "UPDATE driver_sessions SET ended_at = ? WHERE taxi_id = (SELECT id FROM taxis WHERE placa = ?)",
+          )
+          .run(new Date().toISOString(), SECOND.placa),
     ],
   ])("passes over the nearer taxi when it is %s", async (_, make) => {
     const server = await signedInDispatch();
@@ -189,7 +197,7 @@ describe("proposing the nearest free taxi", () => {
     server.db.prepare("UPDATE services SET origen = 'itinere'").run();
     const near = () => get<{ taxi: { placa: string } | null }>(server, "nearest?lat=-12.1494&lng=-77.0211");
     expect((await near()).taxi).toBeNull();
-    await server.post("Tx_ChangeStatus.php", [
+    await server.demo.post("Tx_ChangeStatus.php", [
       ["placa", DEMO.placa],
       ["estado", "Libre"],
     ]);
@@ -320,7 +328,7 @@ describe("what taxis reported", () => {
       [second, "Mensaje"],
       [first, "Inicia viaje"],
     ] as const) {
-      await server.post("Tx_Mensajes2Pasajero.php", [
+      await server.demo.post("Tx_Mensajes2Pasajero.php", [
         ["servicio", String(servicio)],
         ["userId", DEMO.placa],
         ["mensaje", "Ok"],
@@ -339,7 +347,7 @@ describe("what taxis reported", () => {
     expect(await get<unknown[]>(server, "messages")).toHaveLength(3);
     expect((await server.request("operator/api/messages?servicio=1;2")).status).toBe(400);
 
-    await server.post("Tx_PagaServicio.php", [
+    await server.demo.post("Tx_PagaServicio.php", [
       ["servicio", String(second)],
       ["monto", "15"],
       ["placa", DEMO.placa],
@@ -353,6 +361,58 @@ describe("what taxis reported", () => {
     expect(await get<unknown[]>(server, "payments")).toEqual([
       expect.objectContaining({ servicio: second, monto: "15", placa: DEMO.placa, zona_origen: "Lince" }),
     ]);
+  });
+});
+
+describe("the long lists, asked a window at a time", () => {
+  const message = (server: SignedInDispatch, servicio: number, text: string) =>
+    server.demo.post("Tx_Mensajes2Pasajero.php", [
+      ["servicio", String(servicio)],
+      ["userId", ""],
+      ["mensaje", text],
+      ["accion", "Mensaje"],
+      ["desdehacia", "Taxi"],
+    ]);
+
+  it("gives the last day's newest rows, then only those after a number, or a page before one", async () => {
+    const server = await signedInDispatch();
+    const numero = serviceFixture(server, { state: "aceptado" });
+    for (const text of ["a", "b", "c", "d"]) await message(server, numero, text);
+    // one of two days ago, out of the default window
+    server.db
+      .prepare("UPDATE trip_messages SET created_at = ? WHERE mensaje = 'a'")
+      .run("2026-01-01T00:00:00.000Z");
+    const texts = async (query: string) =>
+      (await get<{ mensaje: string }[]>(server, `messages${query}`)).map((m) => m.mensaje);
+    expect(await texts("")).toEqual(["b", "c", "d"]);
+    expect(await texts("?limite=2")).toEqual(["c", "d"]);
+    expect(await texts("?despues=3")).toEqual(["d"]);
+    expect(await texts("?antes=3&desde=2025-12-31T00:00:00.000Z")).toEqual(["a", "b"]);
+    for (const bad of ["?desde=ayer", "?despues=-1", "?limite=1e3", "?antes=x"]) {
+      expect((await server.request(`operator/api/messages${bad}`)).status).toBe(400);
+    }
+  });
+
+  it("gives the services changed since a time, an open one whatever its age", async () => {
+    const server = await signedInDispatch();
+    const old = serviceFixture(server, { state: "aceptado" });
+    const closed = serviceFixture(server, { state: "pagado" });
+    server.db
+      .prepare("UPDATE services SET created_at = ?, changed_at = ? WHERE numero IN (?, ?)")
+      .run("2026-01-01T00:00:00.000Z", "2026-01-01T00:00:00.000Z", old, closed);
+    const numbers = async (query: string) =>
+      (await get<{ numero: number }[]>(server, `services${query}`)).map((s) => s.numero);
+    expect(await numbers("")).toEqual([old]);
+    const since = new Date().toISOString();
+    expect(await numbers(`?cambios_desde=${since}`)).toEqual([]);
+    await server.demo.post("Tx_Mensajes2Pasajero.php", [
+      ["servicio", String(old)],
+      ["userId", ""],
+      ["mensaje", ""],
+      ["accion", "Inicia viaje"],
+      ["desdehacia", "Taxi"],
+    ]);
+    expect(await numbers(`?cambios_desde=${since}`)).toEqual([old]);
   });
 });
 

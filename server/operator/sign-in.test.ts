@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { checkExposure, type RunningServer, startServer } from "../app";
 import { listOutbox } from "../mail";
 import { DEMO, type TestDispatch, testDispatch } from "../test-helpers";
+import { DEVICE_COOKIE } from "./sign-in";
 
 const FIXTURES = join(import.meta.dirname, "..", "fixtures");
 const running: RunningServer[] = [];
@@ -114,18 +115,64 @@ describe("with an operator password", () => {
     expect((await server.request("operator/api/taxis", { headers: { Cookie: session } })).status).toBe(401);
   });
 
-  it("refuses a sign-in posted by a page of another site, and stops guessing after ten failures", async () => {
+  it("refuses a sign-in or a sign-out posted by a page of another site", async () => {
     const server = await testDispatch({ operatorPassword: PASSWORD });
     const foreign = await server.request(
       "operator/login",
       signInForm(PASSWORD, { Origin: "https://evil.example" }),
     );
     expect(foreign.status).toBe(403);
-    for (let i = 0; i < 10; i++) await server.request("operator/login", signInForm(`intento-${i}`));
-    const late = await server.request("operator/login", signInForm(PASSWORD));
-    expect(late.status).toBe(429);
-    expect(late.headers.get("set-cookie")).toBeNull();
+    const cookie = await operatorCookie(server);
+    const logout = await server.request("operator/logout", {
+      method: "POST",
+      headers: { Cookie: cookie, Origin: "https://evil.example" },
+      redirect: "manual",
+    });
+    expect(logout.status).toBe(403);
+    expect((await server.request("operator/api/taxis", { headers: { Cookie: cookie } })).status).toBe(200);
   });
+
+  const LANE = { firstPauseMs: 2000, maxPauseMs: 2000 };
+  const attempt = async (server: TestDispatch, password: string, from: string, cookie = "") => {
+    const started = Date.now();
+    const response = await server.request(
+      "operator/login",
+      signInForm(password, cookie ? { Cookie: cookie } : {}),
+      from,
+    );
+    return { status: response.status, ms: Date.now() - started, cookies: response.headers.getSetCookie() };
+  };
+
+  it("past ten wrong tries from one address slows that address, one try at a time, and never locks it out", async () => {
+    const server = await testDispatch({ operatorPassword: PASSWORD, limits: { lane: LANE } });
+    for (let i = 0; i < 11; i++) expect((await attempt(server, `intento-${i}`, "10.0.0.1")).status).toBe(401);
+    const [right, meanwhile] = await Promise.all([
+      attempt(server, PASSWORD, "10.0.0.1"),
+      new Promise((done) => setTimeout(done, 50)).then(() => attempt(server, "otra", "10.0.0.1")),
+    ]);
+    expect([right.status, right.ms >= 1000]).toEqual([303, true]);
+    expect([meanwhile.status, meanwhile.ms < 1000]).toEqual([429, true]);
+    expect((await attempt(server, PASSWORD, "10.0.0.2")).ms).toBeLessThan(1000);
+  });
+
+  it("past thirty wrong tries from all addresses slows every browser it does not know, but not the operator's own", async () => {
+    const server = await testDispatch({ operatorPassword: PASSWORD, limits: { lane: LANE } });
+    const first = await attempt(server, PASSWORD, "10.0.0.1");
+    const device = first.cookies.find((c) => c.startsWith(`${DEVICE_COOKIE}=`)) ?? "";
+    expect(device).toMatch(/HttpOnly/);
+    expect(device).toMatch(/SameSite=Strict/);
+    expect(device).toMatch(/Max-Age=34560000/);
+    const mark = device.split(";")[0] ?? "";
+    // Rotating addresses, as from loopback: each address stays under its own limit.
+    for (let i = 0; i < 31; i++) await attempt(server, `intento-${i}`, `127.0.${i}.9`);
+    const stranger = await attempt(server, PASSWORD, "127.1.1.1");
+    expect([stranger.status, stranger.ms >= 1000]).toEqual([303, true]);
+    const own = await attempt(server, PASSWORD, "127.2.2.2", mark);
+    expect([own.status, own.ms < 1000]).toEqual([303, true]);
+    // A made-up mark is no mark: that browser waits like any other.
+    const madeUp = await attempt(server, PASSWORD, "127.3.3.3", `${DEVICE_COOKIE}=inventada`);
+    expect(madeUp.ms).toBeGreaterThanOrEqual(1000);
+  }, 15_000);
 });
 
 describe("a mailed password in the outbox", () => {
@@ -160,17 +207,33 @@ describe("a mailed password in the outbox", () => {
     expect((await reveal({ Cookie: cookie })).status).toBe(404);
   });
 
-  it("is never shown where no operator can sign in (loopback without an operator password)", async () => {
+  it("on loopback without an operator password (the page is open there anyway) is shown once", async () => {
     const server = await testDispatch();
     const id = await recovered(server);
-    const shown = await server.request(`operator/api/outbox/${id}/reveal`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: "{}",
-    });
-    expect(shown.status).toBe(403);
     const listed = await (await server.request("operator/api/outbox")).text();
     expect(listed).toContain("contraseña temporal es: ********");
     expect(listed).not.toMatch(/temporal es: [A-Za-z2-9]{10}/);
+    const reveal = () =>
+      server.request(`operator/api/outbox/${id}/reveal`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      });
+    const shown = await reveal();
+    expect(shown.status).toBe(200);
+    expect(((await shown.json()) as { body: string }).body).toMatch(/temporal es: [A-Za-z2-9]{10}\n/);
+    expect((await reveal()).status).toBe(404);
+  });
+
+  it("is forgotten a day after it was mailed when nobody revealed it; the mail stays, masked", async () => {
+    const server = await testDispatch();
+    const id = await recovered(server);
+    const secrets = () =>
+      server.db.prepare("SELECT COUNT(*) FROM outbox WHERE secret IS NOT NULL").pluck().get();
+    expect(server.housekeeping.run(Date.now() + 23 * 3600_000).secrets).toBe(0);
+    expect(secrets()).toBe(1);
+    expect(server.housekeeping.run(Date.now() + 25 * 3600_000).secrets).toBe(1);
+    expect(secrets()).toBe(0);
+    expect(listOutbox(server.db).map((m) => [m.id, m.secret_kept])).toEqual([[id, false]]);
   });
 });

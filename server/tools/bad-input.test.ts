@@ -1,152 +1,50 @@
 import { describe, expect, it } from "vitest";
 import {
+  bearer,
   DEMO,
-  issuedRegid,
-  serviceFixture,
+  type SignedInDispatch,
   signedInDispatch,
   snapshot,
   type TestDispatch,
 } from "../test-helpers";
+import { pairsOf, REQUESTS, type RequestFixture, requestFixture, type ScriptRequest } from "../test-requests";
 
 const FORM = { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
 const SQL = "' OR 1=1 --";
 const HUGE = "x".repeat(3000);
 
-/** What a request may name: an issued push registration and an open service. */
-interface Fixture {
-  regid: string;
-  servicio: string;
-}
+/** Fields where SQL-looking text identifies nothing, by script. */
+const SQL_FIELDS: Record<string, string[]> = {
+  "Tx_Login.php": ["dni", "unidad", "password"],
+  "Tx_Register.php": ["Email"],
+  "Tx_Forget.php": ["forgot_email"],
+  "Tx_ActualizaPosicion.php": ["placa", "lattaxi", "longtaxi"],
+  "Tx_ChangeStatus.php": ["placa", "estado"],
+  "Tx_RegistroGCM.php": ["dni", "placa", "regid"],
+  "Tx_CheckNuevoServicio3.php": ["servicio"],
+  "Tx_Mensajes2Pasajero.php": ["servicio", "accion"],
+  "Tx_TarifasZonas.php": ["empresa_madre"],
+  "Tx_PagaServicio.php": ["servicio", "monto", "placa"],
+  "Tx_solicitudItinere.php": ["placa", "dni"],
+};
 
-interface Case {
-  script: string;
-  fields: (fixture: Fixture) => [string, string][];
-  /** How the app reads the reply as a refusal. */
-  refused: (json: Record<string, unknown>) => boolean;
-  /** Fields where SQL-looking text identifies nothing. */
+interface Case extends ScriptRequest {
+  fields: (fixture: RequestFixture) => [string, string][];
   sqlFields: string[];
 }
 
-const CASES: Case[] = [
-  {
-    script: "Tx_Login.php",
-    fields: () => [
-      ["dni", DEMO.dni],
-      ["unidad", DEMO.placa],
-      ["password", DEMO.password],
-    ],
-    refused: (json) => json.Resultado === "Acceso denegado",
-    sqlFields: ["dni", "unidad", "password"],
-  },
-  {
-    script: "Tx_Register.php",
-    fields: () => [
-      ["Nombre", "Rosa Quispe"],
-      ["Dni", "445566778"],
-      ["Email", "rosa@example.pe"],
-      ["FechaNacimiento", ""],
-      ["Clave", "rosa2026"],
-      ["Celular", "987654321"],
-      ["domicilio", "Jr. Cusco 120"],
-    ],
-    refused: (json) => typeof json.Resultado === "string" && json.Resultado !== "Registro Ok",
-    sqlFields: ["Email"],
-  },
-  {
-    script: "Tx_Forget.php",
-    fields: () => [["forgot_email", DEMO.email]],
-    refused: (json) => json.Resultado === 0,
-    sqlFields: ["forgot_email"],
-  },
-  {
-    script: "Tx_ActualizaPosicion.php",
-    fields: () => [
-      ["placa", DEMO.placa],
-      ["lattaxi", "-12.1"],
-      ["longtaxi", "-77.03"],
-    ],
-    refused: (json) => json.Resultado === 0 && typeof json.Motivo === "string",
-    sqlFields: ["placa", "lattaxi", "longtaxi"],
-  },
-  {
-    script: "Tx_ChangeStatus.php",
-    fields: () => [
-      ["placa", DEMO.placa],
-      ["estado", "Libre"],
-    ],
-    refused: (json) => json.Resultado === 1 && typeof json.Motivo === "string",
-    sqlFields: ["placa", "estado"],
-  },
-  {
-    script: "Tx_RegistroGCM.php",
-    fields: ({ regid }) => [
-      ["dni", DEMO.dni],
-      ["placa", DEMO.placa],
-      ["regid", regid],
-    ],
-    refused: (json) => typeof json.Resultado === "string" && json.Resultado !== "Ok",
-    sqlFields: ["dni", "placa", "regid"],
-  },
-  {
-    script: "Tx_CheckNuevoServicio3.php",
-    fields: ({ servicio }) => [["servicio", servicio]],
-    refused: (json) => json.Resultado === 0,
-    sqlFields: ["servicio"],
-  },
-  {
-    script: "Tx_Mensajes2Pasajero.php",
-    fields: ({ servicio }) => [
-      ["servicio", servicio],
-      ["userId", DEMO.placa],
-      ["mensaje", "Ok"],
-      ["accion", "Mensaje"],
-      ["desdehacia", "Taxi"],
-    ],
-    refused: (json) => json.Resultado === 0,
-    sqlFields: ["servicio", "accion"],
-  },
-  {
-    script: "Tx_TarifasZonas.php",
-    fields: () => [["empresa_madre", "Quiruma Taxi"]],
-    refused: (json) => json.Resultado === 0,
-    sqlFields: ["empresa_madre"],
-  },
-  {
-    script: "Tx_PagaServicio.php",
-    fields: ({ servicio }) => [
-      ["servicio", servicio],
-      ["monto", "12"],
-      ["placa", DEMO.placa],
-      ["zona_origen", "Miraflores"],
-      ["zona_destino", "Barranco"],
-      ["latitud_destino", "-12.15"],
-      ["longitud_destino", "-77.02"],
-      ["direccion_destino", "San Nicolas de bari 1258"],
-      ["hora_programada", ""],
-    ],
-    refused: (json) => json.Resultado === 0,
-    sqlFields: ["servicio", "monto", "placa"],
-  },
-  {
-    script: "Tx_solicitudItinere.php",
-    fields: () => [
-      ["placa", DEMO.placa],
-      ["dni", DEMO.dni],
-      ["moneda", "Soles"],
-      ["direccion", "Servicio in itinere"],
-      ["lat", "-12.12"],
-      ["lng", "-77.03"],
-      ["referencia", "Servicio in itinere"],
-      ["destino", "-"],
-    ],
-    refused: (json) => json.Resultado === 0,
-    sqlFields: ["placa", "dni"],
-  },
-];
+const CASES: Case[] = REQUESTS.map((request) => ({
+  ...request,
+  fields: (fixture) => pairsOf(request.script, request.values(fixture)),
+  sqlFields: SQL_FIELDS[request.name] ?? [],
+}));
 
-function prepare(server: TestDispatch): Fixture {
-  return { regid: issuedRegid(server), servicio: String(serviceFixture(server, { state: "en_viaje" })) };
+/** Posts as the app does: a script that needs the taxi's session from the demo taxi's phone. */
+function send(server: SignedInDispatch, c: Case, pairs: [string, string][]) {
+  return c.session ? server.demo.post(c.name, pairs) : server.post(c.name, pairs);
 }
+
+const prepare = (server: TestDispatch) => requestFixture(server);
 
 type Mutation = [string, (pairs: [string, string][]) => [string, string][]];
 
@@ -164,11 +62,11 @@ function mutations(c: Case, pairs: [string, string][]): Mutation[] {
   ];
 }
 
-describe.each(CASES)("$script with bad input", (c) => {
+describe.each(CASES)("$name with bad input", (c) => {
   it("first shows that the untouched request is taken", async () => {
     const server = await signedInDispatch();
-    const answer = await server.post(c.script, c.fields(prepare(server)));
-    expect(c.refused(answer.json)).toBe(false);
+    const answer = await send(server, c, c.fields(prepare(server)));
+    expect(c.taken(answer.json)).toBe(true);
   });
 
   it("refuses each bad request with 200 and its own reply shape, changing no row", async () => {
@@ -176,7 +74,7 @@ describe.each(CASES)("$script with bad input", (c) => {
     const fixture = prepare(server);
     const before = snapshot(server);
     for (const [label, mutate] of mutations(c, c.fields(fixture))) {
-      const answer = await server.post(c.script, mutate(c.fields(fixture)));
+      const answer = await send(server, c, mutate(c.fields(fixture)));
       expect({ label, status: answer.status, refused: c.refused(answer.json) }).toEqual({
         label,
         status: 200,
@@ -189,17 +87,18 @@ describe.each(CASES)("$script with bad input", (c) => {
   it("takes malformed encoding and a body sent in chunks without crashing", async () => {
     const server = await signedInDispatch();
     const before = snapshot(server);
-    const malformed = await server.request(`tools/${c.script}`, {
+    const session: Record<string, string> = c.session ? bearer(server.demo.token) : {};
+    const malformed = await server.request(`tools/${c.name}`, {
       method: "POST",
-      headers: FORM,
+      headers: { ...FORM, ...session },
       body: "%FF%FE=%&=&&%zz",
     });
     expect(malformed.status).toBe(200);
     expect(c.refused((await malformed.json()) as Record<string, unknown>)).toBe(true);
     const big = new TextEncoder().encode(`a=${"z".repeat(20 * 1024)}`);
-    const chunked = await server.request(`tools/${c.script}`, {
+    const chunked = await server.request(`tools/${c.name}`, {
       method: "POST",
-      headers: FORM,
+      headers: { ...FORM, ...session },
       body: new ReadableStream({
         start(controller) {
           for (let i = 0; i < big.length; i += 4096) controller.enqueue(big.slice(i, i + 4096));
@@ -241,13 +140,13 @@ describe.each(FREE_TEXT)("%s with SQL-looking text", (script, names, stored) => 
     async (sql) => {
       const server = await signedInDispatch();
       const fixture = prepare(server);
-      const c = CASES.find((x) => x.script === script) as Case;
+      const c = CASES.find((x) => x.name === script) as Case;
       const pairs = c.fields(fixture).map(([n, v]): [string, string] => [n, names.includes(n) ? sql : v]);
       const others = () =>
         snapshotOf(server, ["companies", "drivers", "taxis", "zones", "tariffs", "clients"]);
       const before = others();
-      const answer = await server.post(script, pairs);
-      expect(c.refused(answer.json)).toBe(false);
+      const answer = await send(server, c, pairs);
+      expect(c.taken(answer.json)).toBe(true);
       expect(server.db.prepare(stored()).pluck().get()).toBe(sql.repeat(names.length));
       expect(others()).toBe(before);
       expect(server.db.prepare("SELECT COUNT(*) FROM services WHERE state = 'pagado'").pluck().get()).toBe(
@@ -278,7 +177,7 @@ describe("the /tools/ route", () => {
   it("answers an unexpected error with 500 and a short log line, and goes on answering", async () => {
     const server = await signedInDispatch();
     server.db.exec("ALTER TABLE taxis RENAME TO taxis_gone");
-    const failed = await server.post("Tx_ChangeStatus.php", [
+    const failed = await server.demo.post("Tx_ChangeStatus.php", [
       ["placa", DEMO.placa],
       ["estado", "Libre"],
     ]);
@@ -286,7 +185,7 @@ describe("the /tools/ route", () => {
     expect(failed.json).toEqual({ Resultado: 0, Motivo: "error interno" });
     expect(server.logs.at(-1)).toMatch(/^Tx_ChangeStatus\.php: no such table: taxis/);
     server.db.exec("ALTER TABLE taxis_gone RENAME TO taxis");
-    const again = await server.post("Tx_ChangeStatus.php", [
+    const again = await server.demo.post("Tx_ChangeStatus.php", [
       ["placa", DEMO.placa],
       ["estado", "Libre"],
     ]);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { DEMO, serviceFixture, signedInDispatch } from "../test-helpers";
+import { DEMO, type SignedInDispatch, serviceFixture, signedInDispatch } from "../test-helpers";
 
-const fetchService = (server: Awaited<ReturnType<typeof signedInDispatch>>, servicio: string) =>
-  server.post("Tx_CheckNuevoServicio3.php", [["servicio", servicio]]);
+/** The fetch from the demo taxi's phone (or, `anonymous`, from nobody signed in). */
+const fetchService = (server: SignedInDispatch, servicio: string, anonymous = false) =>
+  (anonymous ? server : server.demo).post("Tx_CheckNuevoServicio3.php", [["servicio", servicio]]);
 
 describe("Tx_CheckNuevoServicio3.php", () => {
   it.each(["enviado", "aceptado", "en_viaje"] as const)(
@@ -37,12 +38,19 @@ describe("Tx_CheckNuevoServicio3.php", () => {
     },
   );
 
-  it.each(["pendiente", "cancelado_taxi", "cancelado_pasajero", "cancelado_sistema", "pagado"] as const)(
-    "answers the number 0 alone for a service that is %s",
-    async (state) => {
+  it.each([
+    ["pendiente", { Resultado: 0 }],
+    ["cancelado_taxi", { Resultado: 0, Estado: "cancelado_taxi" }],
+    ["cancelado_pasajero", { Resultado: 0, Estado: "cancelado_pasajero" }],
+    ["cancelado_sistema", { Resultado: 0, Estado: "cancelado_sistema" }],
+    ["pagado", { Resultado: 0, Estado: "pagado" }],
+  ] as const)(
+    "answers the number 0 for a service that is %s, telling the taxi's own session how it ended",
+    async (state, own) => {
       const server = await signedInDispatch();
       const numero = serviceFixture(server, { state });
-      expect((await fetchService(server, String(numero))).json).toEqual({ Resultado: 0 });
+      expect((await fetchService(server, String(numero))).json).toEqual(own);
+      expect((await fetchService(server, String(numero), true)).json).toEqual({ Resultado: 0 });
     },
   );
 

@@ -5,8 +5,11 @@ import { type Db, now } from "../db";
 import { companyName, type DriverRow, driverByDni, taxiByPlaca } from "../fleet";
 import { text } from "../form";
 import { checkPassword, hashPassword } from "../passwords";
-import { startShift } from "../sessions";
-import { DNI_MAX, defineScript, plate } from "./script";
+import { sessionRecord, startSession } from "../sessions";
+import { DNI_MAX, DOCUMENT_FORM, defineScript, PLATE_FORM, plate } from "./script";
+
+/** The answer to a document or plate that no driver or taxi can have. */
+export const NOT_OF_THE_FLEET = "el documento o la placa tiene espacios u otros signos";
 
 type Match = "password" | "temporary" | undefined;
 
@@ -27,7 +30,7 @@ async function matching(
 /** Whichever password was used first replaces both; a hash of an older form is made again at today's cost. */
 async function keepPassword(db: Db, driver: DriverRow, password: string, match: Match, rehash: boolean) {
   const used = match === "temporary" ? (driver.temporary_hash as string) : driver.password_hash;
-  const hash = rehash ? await hashPassword(password) : used;
+  const hash = rehash ? await hashPassword(password, "sign-in") : used;
   if (match === "temporary" || rehash) {
     db.prepare(
       "UPDATE drivers SET password_hash = ?, temporary_hash = NULL, password_changed_at = ? WHERE id = ?",
@@ -40,8 +43,20 @@ async function keepPassword(db: Db, driver: DriverRow, password: string, match: 
 export const login = defineScript(wire.login).with({
   fields: { dni: text(DNI_MAX), unidad: plate(), password: text(256) },
   async run({ dni, unidad, password }, { db, log, limits, settings }, request) {
-    // Over the limit of failures, the answer is that of a wrong password, and no password is checked.
-    if (!(await limits.beginSignIn(dni, request.address))) {
+    if (!DOCUMENT_FORM.test(dni) || !PLATE_FORM.test(unidad)) {
+      log(`login refused for document ${shown(dni)}: ${NOT_OF_THE_FLEET}`);
+      return { Resultado: wire.ACCESS_DENIED, Motivo: NOT_OF_THE_FLEET };
+    }
+    // A phone that carries a session this server issued to the same document (even one that ended) is counted on
+    // its own: wrong passwords from elsewhere never hold the driver's own phone back.
+    const earlier = sessionRecord(db, request.token);
+    const attempt = {
+      dni,
+      address: request.address,
+      phone: earlier?.dni === dni ? earlier.id : undefined,
+    };
+    // Past a limit, an attempt waits its turn; one that comes while another waits is answered as a wrong password.
+    if (!(await limits.beginSignIn(attempt))) {
       log(`login refused for document ${shown(dni)}: too many failed attempts`);
       return { Resultado: wire.ACCESS_DENIED };
     }
@@ -63,9 +78,19 @@ export const login = defineScript(wire.login).with({
       return { Resultado: wire.ACCESS_DENIED };
     }
     await keepPassword(db, driver, password, found.match, found.rehash);
-    startShift(db, taxi.id, driver.id, new Date(Date.now() + settings.shiftMs).toISOString());
-    await limits.signedIn(dni, request.address);
+    const at = now();
+    const token = startSession(db, at, {
+      taxiId: taxi.id,
+      driverId: driver.id,
+      until: new Date(Date.parse(at) + settings.shiftMs).toISOString(),
+      replaces: attempt.phone,
+    });
+    await limits.signedIn(attempt);
     log(`login: document ${shown(dni)} in taxi ${shown(taxi.placa)}`);
-    return { Resultado: wire.ACCESS_GRANTED, Empresa: companyName(db, driver.company_id) ?? "" };
+    return {
+      Resultado: wire.ACCESS_GRANTED,
+      Empresa: companyName(db, driver.company_id) ?? "",
+      Sesion: token,
+    };
   },
 });

@@ -3,11 +3,11 @@ import {
   count,
   DEMO,
   SECOND,
+  type SignedInDispatch,
   serviceFixture,
   signedInDispatch,
   snapshot,
   stateOf,
-  type TestDispatch,
 } from "../test-helpers";
 import { PAYMENT_REASONS } from "./payment";
 
@@ -18,8 +18,10 @@ interface PaymentFields {
   longitud_destino: string;
 }
 
-function pay(server: TestDispatch, servicio: number | string, fields: Partial<PaymentFields> = {}) {
-  return server.post("Tx_PagaServicio.php", [
+/** The payment, from the phone of the taxi whose plate it names. */
+function pay(server: SignedInDispatch, servicio: number | string, fields: Partial<PaymentFields> = {}) {
+  const phone = fields.placa === SECOND.placa ? server.second : server.demo;
+  return phone.post("Tx_PagaServicio.php", [
     ["servicio", String(servicio)],
     ["monto", fields.monto ?? "12"],
     ["placa", fields.placa ?? DEMO.placa],

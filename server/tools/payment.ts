@@ -5,7 +5,7 @@ import * as wire from "../../protocol/scripts";
 import { type Db, now } from "../db";
 import { coordinateOrNull, integer, text } from "../form";
 import { isOpen, MAX_SERVICE_NUMBER, moveService, OPEN_STATES, serviceByNumero } from "../services";
-import { isSignedIn, NO_SESSION } from "../sessions";
+import { sessionFor } from "../sessions";
 import { defineScript, plate } from "./script";
 
 /** An amount in Soles: digits, and at most two decimals after a point or, as drivers type them, a comma. */
@@ -47,7 +47,9 @@ export const payment = defineScript(wire.payment).with({
     direccion_destino: text(200),
     hora_programada: text(32),
   },
-  run(typed, { db, dispatcher, log }) {
+  run(typed, { db, dispatcher, log }, { token }) {
+    const session = sessionFor(db, token, now(), { placa: typed.placa });
+    if (!session.ok) return { Resultado: 0, Motivo: session.motivo };
     const monto = amountOf(typed.monto);
     if (monto === undefined) return { Resultado: 0, Motivo: PAYMENT_REASONS.amount };
     const fields = { ...typed, monto };
@@ -57,7 +59,6 @@ export const payment = defineScript(wire.payment).with({
       if (service.estado === "pagado") return paidByThisTaxi(db, fields) ? REPLAY : PAYMENT_REASONS.paid;
       if (!isOpen(service.estado)) return `el servicio está ${service.estado}`;
       if (service.placa !== fields.placa) return PAYMENT_REASONS.plate;
-      if (!isSignedIn(db, service.placa as string, now())) return NO_SESSION;
       db.prepare(
         `INSERT INTO payments (servicio, monto, placa, zona_origen, zona_destino, latitud_destino,
            longitud_destino, direccion_destino, hora_programada, created_at)

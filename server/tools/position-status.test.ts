@@ -22,7 +22,7 @@ describe("Tx_ActualizaPosicion.php", () => {
     ["90", "180", 90, 180],
   ])("keeps %s, %s as the last position with its time", async (lat, lng, expectedLat, expectedLng) => {
     const server = await signedInDispatch();
-    const answer = await server.post("Tx_ActualizaPosicion.php", [
+    const answer = await server.demo.post("Tx_ActualizaPosicion.php", [
       ["placa", DEMO.placa],
       ["lattaxi", lat],
       ["longtaxi", lng],
@@ -37,7 +37,7 @@ describe("Tx_ActualizaPosicion.php", () => {
   it("the latest report wins", async () => {
     const server = await signedInDispatch();
     for (const lat of ["-12.1", "-12.2"]) {
-      await server.post("Tx_ActualizaPosicion.php", [
+      await server.demo.post("Tx_ActualizaPosicion.php", [
         ["placa", DEMO.placa],
         ["lattaxi", lat],
         ["longtaxi", "-77"],
@@ -58,7 +58,7 @@ describe("Tx_ActualizaPosicion.php", () => {
   ])("refuses %s and changes nothing", async (_, placa, lat, lng, motivo) => {
     const server = await signedInDispatch();
     const before = snapshot(server);
-    const answer = await server.post("Tx_ActualizaPosicion.php", [
+    const answer = await server.demo.post("Tx_ActualizaPosicion.php", [
       ["placa", placa],
       ["lattaxi", lat],
       ["longtaxi", lng],
@@ -71,7 +71,7 @@ describe("Tx_ActualizaPosicion.php", () => {
 describe("Tx_ChangeStatus.php", () => {
   it.each(["Libre", "Inactivo", "Emergencia", "Ocupado"])("sets %s and answers 0", async (estado) => {
     const server = await signedInDispatch();
-    const answer = await server.post("Tx_ChangeStatus.php", [
+    const answer = await server.demo.post("Tx_ChangeStatus.php", [
       ["placa", DEMO.placa],
       ["estado", estado],
     ]);
@@ -83,7 +83,7 @@ describe("Tx_ChangeStatus.php", () => {
   it("posting the same status again is still a change", async () => {
     const server = await signedInDispatch();
     const post = () =>
-      server.post("Tx_ChangeStatus.php", [
+      server.demo.post("Tx_ChangeStatus.php", [
         ["placa", DEMO.placa],
         ["estado", "Libre"],
       ]);
@@ -100,7 +100,7 @@ describe("Tx_ChangeStatus.php", () => {
   ])("answers 1 for %s and changes nothing", async (_, placa, estado, motivo) => {
     const server = await signedInDispatch();
     const before = snapshot(server);
-    const answer = await server.post("Tx_ChangeStatus.php", [
+    const answer = await server.demo.post("Tx_ChangeStatus.php", [
       ["placa", placa],
       ["estado", estado],
     ]);

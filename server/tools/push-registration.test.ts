@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { now } from "../db";
 import {
   DEMO,
+  type Phone,
   readEvents,
   SECOND,
   signedInDispatch,
@@ -9,7 +10,7 @@ import {
   snapshot,
   type TestDispatch,
 } from "../test-helpers";
-import { REGISTRATION_REASONS } from "./push-registration";
+import { REGISTRATION_REFUSED } from "./push-registration";
 
 async function issued(server: TestDispatch): Promise<string> {
   const stream = readEvents(await server.request("push/events"));
@@ -18,8 +19,9 @@ async function issued(server: TestDispatch): Promise<string> {
   return (JSON.parse(first?.data ?? "") as { regid: string }).regid;
 }
 
-function post(server: TestDispatch, dni: string, placa: string, regid: string) {
-  return server.post("Tx_RegistroGCM.php", [
+/** Posts from a signed-in phone, or from the server's side without any session. */
+function post(phone: Pick<Phone, "post">, dni: string, placa: string, regid: string) {
+  return phone.post("Tx_RegistroGCM.php", [
     ["dni", dni],
     ["placa", placa],
     ["regid", regid],
@@ -37,7 +39,7 @@ describe("Tx_RegistroGCM.php", () => {
   it("stores a registration the push channel issued on the taxi, with the time", async () => {
     const server = await signedInDispatch();
     const regid = await issued(server);
-    expect((await post(server, DEMO.dni, DEMO.placa, regid)).json).toEqual({ Resultado: "Ok" });
+    expect((await post(server.demo, DEMO.dni, DEMO.placa, regid)).json).toEqual({ Resultado: "Ok" });
     const row = taxiRegistration(server, DEMO.placa);
     expect(row.regid).toBe(regid);
     expect(Date.now() - Date.parse(row.registrado_at ?? "")).toBeLessThan(5000);
@@ -48,12 +50,14 @@ describe("Tx_RegistroGCM.php", () => {
   });
 
   it.each([
-    ["an unknown document", "99999999", DEMO.placa, true, REGISTRATION_REASONS.driver],
-    ["an empty document", "", DEMO.placa, true, REGISTRATION_REASONS.driver],
-    ["an unknown plate", DEMO.dni, "ZZZ-000", true, REGISTRATION_REASONS.taxi],
-    ["a taxi of another company", DEMO.dni, "OTR-001", true, REGISTRATION_REASONS.company],
-    ["an identifier the channel never issued", DEMO.dni, DEMO.placa, false, REGISTRATION_REASONS.regid],
-  ])("refuses %s with the reason as Resultado", async (_, dni, placa, useIssued, reason) => {
+    ["an unknown document", "99999999", DEMO.placa, true],
+    ["an empty document", "", DEMO.placa, true],
+    ["another driver's document", SECOND.dni, DEMO.placa, true],
+    ["an unknown plate", DEMO.dni, "ZZZ-000", true],
+    ["a taxi of another company", DEMO.dni, "OTR-001", true],
+    ["another taxi of the company", DEMO.dni, SECOND.placa, true],
+    ["an identifier the channel never issued", DEMO.dni, DEMO.placa, false],
+  ])("refuses %s with the one answer of every refusal", async (_, dni, placa, useIssued) => {
     const server = await signedInDispatch();
     const other = server.db
       .prepare("INSERT INTO companies (nombre, created_at) VALUES ('Otra', ?)")
@@ -63,16 +67,18 @@ describe("Tx_RegistroGCM.php", () => {
       .run(other.lastInsertRowid, now());
     const regid = useIssued ? await issued(server) : "APA91bH-identificador-de-otro-servicio";
     const before = snapshot(server);
-    expect((await post(server, dni, placa, regid)).json).toEqual({ Resultado: reason });
+    expect((await post(server.demo, dni, placa, regid)).json).toEqual({ Resultado: REGISTRATION_REFUSED });
+    // Without the session, a known and an unknown document are answered alike: it tells nothing about drivers.
+    expect((await post(server, dni, placa, regid)).json).toEqual({ Resultado: REGISTRATION_REFUSED });
     expect(snapshot(server)).toBe(before);
   });
 
   it("moves a registration to the taxi its driver registered last", async () => {
     const server = await signedInDispatch();
     const regid = await issued(server);
-    await post(server, DEMO.dni, DEMO.placa, regid);
-    await signIn(server, DEMO, SECOND.placa);
-    expect((await post(server, DEMO.dni, SECOND.placa, regid)).json).toEqual({ Resultado: "Ok" });
+    await post(server.demo, DEMO.dni, DEMO.placa, regid);
+    const inOther = await signIn(server, DEMO, SECOND.placa);
+    expect((await post(inOther, DEMO.dni, SECOND.placa, regid)).json).toEqual({ Resultado: "Ok" });
     expect(taxiRegistration(server, DEMO.placa).regid).toBeNull();
     expect(taxiRegistration(server, SECOND.placa).regid).toBe(regid);
   });

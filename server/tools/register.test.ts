@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEMO, loginFields, snapshot, testDispatch } from "../test-helpers";
+import { DEMO, loginFields, snapshot, type TestDispatch, testDispatch } from "../test-helpers";
 import { REASONS } from "./register";
 
 type Form = Record<
@@ -70,6 +70,10 @@ describe("Tx_Register.php", () => {
     [{ Nombre: "" }, REASONS.nombre],
     [{ Nombre: "   " }, REASONS.nombre],
     [{ Dni: "44556677" }, REASONS.dni],
+    [{ Dni: "45678912 " }, REASONS.dniForm],
+    [{ Dni: " 456789123" }, REASONS.dniForm],
+    [{ Dni: "4567-89123" }, REASONS.dniForm],
+    [{ Dni: "456789123&placa=X" }, REASONS.dniForm],
     [{ Email: "" }, REASONS.email],
     [{ Email: "rosa.example.pe" }, REASONS.email],
     [{ Email: "rosa@" }, REASONS.email],
@@ -107,5 +111,57 @@ describe("Tx_Register.php", () => {
       "El documento ya está registrado",
       "Registro Ok",
     ]);
+  });
+
+  const register = (server: TestDispatch, i: number, from: string) =>
+    server
+      .request(
+        "tools/Tx_Register.php",
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+          body: new URLSearchParams(
+            fields({ Dni: `7${String(i).padStart(8, "0")}`, Email: `r${i}@example.pe` }),
+          ).toString(),
+        },
+        from,
+      )
+      .then(async (r) => ((await r.json()) as { Resultado: string }).Resultado);
+
+  it("takes so many registrations an hour from one client address, and so many from all", async () => {
+    const server = await testDispatch({ limits: { registrationsPerAddress: 2, registrationsInAll: 3 } });
+    const answers = [
+      await register(server, 1, "10.0.0.1"),
+      await register(server, 2, "10.0.0.1"),
+      await register(server, 3, "10.0.0.1"),
+      await register(server, 4, "10.0.0.2"),
+      await register(server, 5, "10.0.0.3"),
+    ];
+    expect(answers).toEqual(["Registro Ok", "Registro Ok", REASONS.tooMany, "Registro Ok", REASONS.tooMany]);
+    expect(server.db.prepare("SELECT COUNT(*) FROM drivers").pluck().get()).toBe(2 + 3);
+  });
+
+  it("keeps no sign-in waiting behind a flood of registrations: they are hashed apart", async () => {
+    const server = await testDispatch({ limits: { registrationsPerAddress: 100, registrationsInAll: 100 } });
+    // Both kinds of hashing have their threads running already, as on a server at work.
+    await register(server, 99, "10.1.1.1");
+    await server.post("Tx_Login.php", loginFields(DEMO.dni, DEMO.placa, DEMO.password));
+    const done: string[] = [];
+    const flood = Array.from({ length: 40 }, (_, i) =>
+      register(server, i, `10.1.0.${i}`).then((r) => {
+        done.push(r === "Registro Ok" ? "registro" : "refused");
+      }),
+    );
+    const signIn = server.post("Tx_Login.php", loginFields(DEMO.dni, DEMO.placa, DEMO.password)).then((a) => {
+      done.push(a.json.Resultado === "Acceso permitido" ? "ingreso" : "negado");
+    });
+    await Promise.all([...flood, signIn]);
+    // The registrations' hashes take their own thread in turns (the ones past its queue are refused at once);
+    // the sign-in's check, on threads of its own, waits for none of them. Sharing one queue, it waited for
+    // about half of them (20 here).
+    const signedInAt = done.indexOf("ingreso");
+    expect(signedInAt).toBeGreaterThanOrEqual(0);
+    expect(done.slice(0, signedInAt).filter((d) => d === "registro").length).toBeLessThanOrEqual(4);
+    expect(done.filter((d) => d === "registro").length).toBeGreaterThan(4);
   });
 });

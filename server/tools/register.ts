@@ -5,11 +5,13 @@ import { now } from "../db";
 import { defaultCompanyId } from "../fleet";
 import { text } from "../form";
 import { hashPassword } from "../passwords";
-import { defineScript } from "./script";
+import { DOCUMENT_FORM, defineScript } from "./script";
 
 export const REASONS = {
   nombre: "El nombre es obligatorio",
   dni: "El documento debe tener al menos 9 caracteres",
+  dniForm: "El documento solo puede tener letras y números, sin espacios ni otros signos",
+  tooMany: "Hay demasiados registros en este momento; intente más tarde",
   email: "El email no es válido",
   clave: "La contraseña debe tener al menos 6 caracteres",
   celular: "El celular debe tener al menos 9 caracteres",
@@ -37,10 +39,11 @@ export const register = defineScript(wire.register).with({
     Celular: text(32),
     domicilio: text(300),
   },
-  async run(form, { db, log }) {
+  async run(form, { db, log, limits }, request) {
     const email = form.Email.trim();
     if (form.Nombre.trim() === "") return { Resultado: REASONS.nombre };
     if (form.Dni.length < 9) return { Resultado: REASONS.dni };
+    if (!DOCUMENT_FORM.test(form.Dni)) return { Resultado: REASONS.dniForm };
     if (!isEmailAddress(email)) return { Resultado: REASONS.email };
     if (form.Clave.length < 6) return { Resultado: REASONS.clave };
     if (form.Celular.length < 9) return { Resultado: REASONS.celular };
@@ -54,7 +57,19 @@ export const register = defineScript(wire.register).with({
     };
     const before = taken();
     if (before) return { Resultado: before };
-    const hash = await hashPassword(form.Clave);
+    // Limited per client address and in all, and hashed apart from the sign-ins: a flood of registrations
+    // keeps no driver from signing in.
+    if (!(await limits.registration(request.address))) {
+      log("register: too many registrations from that client or in all");
+      return { Resultado: REASONS.tooMany };
+    }
+    let hash: string;
+    try {
+      hash = await hashPassword(form.Clave);
+    } catch {
+      log("register: too many registrations waiting for their hash");
+      return { Resultado: REASONS.tooMany };
+    }
     // Checked again after the hash: another registration may have taken the document meanwhile.
     const inserted = db.transaction(() => {
       const reason = taken();

@@ -2,6 +2,7 @@
 import { type Context, Hono } from "hono";
 import type { ServerContext } from "../context";
 import { parseForm, readBody, repeatedField } from "../form";
+import { bearerToken } from "../sessions";
 import { INTERNAL_ERROR, type Script } from "./script";
 
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
@@ -34,6 +35,7 @@ export function toolRoutes(
         get address() {
           return clientAddress(c);
         },
+        token: bearerToken(c.req.header("authorization")),
       };
       return c.json(await script.handle(pairs, ctx, request));
     } catch (error) {

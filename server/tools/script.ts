@@ -52,6 +52,13 @@ export const PLACA_MAX = 20;
 export const DNI_MAX = 32;
 
 /**
+ * What a document number and a plate of the fleet are made of: letters and digits (and a plate's hyphens), no
+ * blank or other sign. A typed value with anything else can match no driver or taxi, only a copy of itself.
+ */
+export const DOCUMENT_FORM = /^[0-9A-Za-z]+$/;
+export const PLATE_FORM = /^[0-9A-Za-z]+(?:-[0-9A-Za-z]+)*$/;
+
+/**
  * A plate as a script takes it: in upper case, so that "abc-123" and "ABC-123" are one taxi in every table and
  * every comparison (the app sends the plate as the driver typed it at sign-in).
  */

@@ -1,9 +1,10 @@
 // Tx_ChangeStatus.php: the taxi's availability status. Here 0 means changed.
 import * as wire from "../../protocol/scripts";
 import { now } from "../db";
-import { taxiByPlaca, writeTaxiStatus } from "../fleet";
+import { writeTaxiStatus } from "../fleet";
 import { text } from "../form";
-import { NO_SESSION } from "../sessions";
+import { tokenHash } from "../sessions";
+import { refusedReport } from "./reports";
 import { defineScript, plate } from "./script";
 
 export function isStatus(value: string): value is wire.Status {
@@ -12,12 +13,12 @@ export function isStatus(value: string): value is wire.Status {
 
 export const status = defineScript(wire.status).with({
   fields: { placa: plate(), estado: text(32) },
-  async run({ placa, estado }, { db, log }) {
+  async run({ placa, estado }, { db, log }, { token }) {
     if (!isStatus(estado)) return { Resultado: 1, Motivo: "estado no válido" };
-    const { changed, ended } = await writeTaxiStatus(db, placa, estado, now());
-    if (changed === 0) {
-      return { Resultado: 1, Motivo: taxiByPlaca(db, placa) ? NO_SESSION : "placa desconocida" };
-    }
+    const at = now();
+    if (token === undefined) return { Resultado: 1, Motivo: refusedReport(db, placa, token, at) };
+    const { changed, ended } = await writeTaxiStatus(db, { placa, estado, at, hash: tokenHash(token) });
+    if (changed === 0) return { Resultado: 1, Motivo: refusedReport(db, placa, token, at) };
     for (const numero of ended) log(`street-hail service ${numero} ended by the taxi's status "${estado}"`);
     return { Resultado: 0 };
   },

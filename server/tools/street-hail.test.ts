@@ -1,20 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { now } from "../db";
+import { SESSION_REASONS } from "../sessions";
 import {
   DEMO,
+  type Phone,
   registerTaxi,
   SECOND,
+  type SignedInDispatch,
   serviceFixture,
   signedInDispatch,
   signIn,
   snapshot,
   stateOf,
-  type TestDispatch,
 } from "../test-helpers";
-import { STREET_HAIL_REASONS } from "./street-hail";
 
-function hail(server: TestDispatch, placa: string, dni: string, lat = "-12.1211", lng = "-77.0297") {
-  return server.post("Tx_solicitudItinere.php", [
+function hail(phone: Phone, placa: string, dni: string, lat = "-12.1211", lng = "-77.0297") {
+  return phone.post("Tx_solicitudItinere.php", [
     ["placa", placa],
     ["dni", dni],
     ["moneda", "Soles"],
@@ -29,9 +30,9 @@ function hail(server: TestDispatch, placa: string, dni: string, lat = "-12.1211"
 describe("Tx_solicitudItinere.php", () => {
   it("opens a ride already under way for the taxi and answers its number", async () => {
     const server = await signedInDispatch();
-    const first = await hail(server, "abc-123", DEMO.dni);
-    await signIn(server, SECOND, DEMO.placa);
-    const second = await hail(server, DEMO.placa, SECOND.dni);
+    const first = await hail(server.demo, "abc-123", DEMO.dni);
+    const secondDriver = await signIn(server, SECOND, DEMO.placa);
+    const second = await hail(secondDriver, DEMO.placa, SECOND.dni);
     expect(first.json).toEqual({ Resultado: 1, NroServicio: 1 });
     expect(second.json).toEqual({ Resultado: 1, NroServicio: 2 });
     const service = server.db.prepare("SELECT * FROM services WHERE numero = 1").get();
@@ -54,13 +55,16 @@ describe("Tx_solicitudItinere.php", () => {
     });
     expect(stateOf(server, 2)).toBe("en_viaje");
     // Never pushed, it is nothing the service fetch hands out.
-    const fetched = await server.post("Tx_CheckNuevoServicio3.php", [["servicio", "2"]]);
+    const fetched = await secondDriver.post("Tx_CheckNuevoServicio3.php", [["servicio", "2"]]);
     expect(fetched.json).toEqual({ Resultado: 0 });
   });
 
   it("takes a ride whose position is unknown, storing no position", async () => {
     const server = await signedInDispatch();
-    expect((await hail(server, DEMO.placa, DEMO.dni, "", "")).json).toEqual({ Resultado: 1, NroServicio: 1 });
+    expect((await hail(server.demo, DEMO.placa, DEMO.dni, "", "")).json).toEqual({
+      Resultado: 1,
+      NroServicio: 1,
+    });
     expect(server.db.prepare("SELECT latitud_origen, longitud_origen FROM services").get()).toEqual({
       latitud_origen: null,
       longitud_origen: null,
@@ -68,12 +72,13 @@ describe("Tx_solicitudItinere.php", () => {
   });
 
   it.each([
-    ["an unknown plate", "ZZZ-000", DEMO.dni, STREET_HAIL_REASONS.taxi],
-    ["an unknown document", DEMO.placa, "99999999", STREET_HAIL_REASONS.driver],
-    ["an empty document", DEMO.placa, "", STREET_HAIL_REASONS.driver],
-    ["a taxi of another company", "OTR-001", DEMO.dni, STREET_HAIL_REASONS.company],
-    ["SQL in the plate", "' OR 1=1 --", DEMO.dni, STREET_HAIL_REASONS.taxi],
-    ["SQL in the document", DEMO.placa, "' OR '1'='1", STREET_HAIL_REASONS.driver],
+    ["an unknown plate", "ZZZ-000", DEMO.dni, SESSION_REASONS.taxi],
+    ["another taxi's plate", SECOND.placa, DEMO.dni, SESSION_REASONS.taxi],
+    ["an unknown document", DEMO.placa, "99999999", SESSION_REASONS.driver],
+    ["an empty document", DEMO.placa, "", SESSION_REASONS.driver],
+    ["a taxi of another company", "OTR-001", DEMO.dni, SESSION_REASONS.taxi],
+    ["SQL in the plate", "' OR 1=1 --", DEMO.dni, SESSION_REASONS.taxi],
+    ["SQL in the document", DEMO.placa, "' OR '1'='1", SESSION_REASONS.driver],
   ])("refuses %s and opens nothing", async (_, placa, dni, motivo) => {
     const server = await signedInDispatch();
     const other = server.db
@@ -83,30 +88,30 @@ describe("Tx_solicitudItinere.php", () => {
       .prepare("INSERT INTO taxis (company_id, placa, created_at) VALUES (?, 'OTR-001', ?)")
       .run(other.lastInsertRowid, now());
     const before = snapshot(server);
-    expect((await hail(server, placa, dni)).json).toEqual({ Resultado: 0, Motivo: motivo });
+    expect((await hail(server.demo, placa, dni)).json).toEqual({ Resultado: 0, Motivo: motivo });
     expect(snapshot(server)).toBe(before);
   });
 
-  const status = (placa: string, estado: string) => (server: TestDispatch) =>
-    server.post("Tx_ChangeStatus.php", [
+  const status = (placa: string, estado: string) => (server: SignedInDispatch) =>
+    (placa === SECOND.placa ? server.second : server.demo).post("Tx_ChangeStatus.php", [
       ["placa", placa],
       ["estado", estado],
     ]);
-  const operator = (path: string) => (server: TestDispatch) =>
+  const operator = (path: string) => (server: SignedInDispatch) =>
     server.request(`operator/api/${path}`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: "{}",
     });
 
-  const positionReport = (server: TestDispatch) =>
-    server.post("Tx_ActualizaPosicion.php", [
+  const positionReport = (server: SignedInDispatch) =>
+    server.demo.post("Tx_ActualizaPosicion.php", [
       ["placa", DEMO.placa],
       ["lattaxi", "-12.1"],
       ["longtaxi", "-77.0"],
     ]);
-  const sendService = async (server: TestDispatch) => {
-    await registerTaxi(server);
+  const sendService = async (server: SignedInDispatch) => {
+    await registerTaxi(server, DEMO.dni, DEMO.placa, server.demo);
     return operator(`services/${serviceFixture(server, { state: "pendiente" })}/send`)(server);
   };
 
@@ -116,7 +121,7 @@ describe("Tx_solicitudItinere.php", () => {
     [
       "ends",
       "the taxi's next street-hail ride",
-      (server: TestDispatch) => hail(server, DEMO.placa, DEMO.dni),
+      (server: SignedInDispatch) => hail(server.demo, DEMO.placa, DEMO.dni),
     ],
     ["ends", "a service sent to the taxi", sendService],
     ["ends", "the operator's end", operator("services/1/finish")],
@@ -124,7 +129,7 @@ describe("Tx_solicitudItinere.php", () => {
     ["goes on", "a position report", positionReport],
   ] as const)("a street-hail ride %s at %s", async (outcome, _, event) => {
     const server = await signedInDispatch();
-    await hail(server, DEMO.placa, DEMO.dni);
+    await hail(server.demo, DEMO.placa, DEMO.dni);
     await event(server);
     const ride = server.db.prepare("SELECT state, finished_at FROM services WHERE numero = 1").get();
     expect(ride).toEqual(
@@ -136,7 +141,7 @@ describe("Tx_solicitudItinere.php", () => {
 
   it("the operator ends only a street-hail ride still under way", async () => {
     const server = await signedInDispatch();
-    await hail(server, DEMO.placa, DEMO.dni);
+    await hail(server.demo, DEMO.placa, DEMO.dni);
     const dispatched = serviceFixture(server, { state: "en_viaje" });
     const finish = async (numero: number | string) => {
       const response = await server.request(`operator/api/services/${numero}/finish`, {

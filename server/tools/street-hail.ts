@@ -2,17 +2,10 @@
 import * as wire from "../../protocol/scripts";
 import { shown } from "../context";
 import { now } from "../db";
-import { driverByDni, taxiByPlaca } from "../fleet";
 import { coordinateOrNull, text } from "../form";
 import { CURRENCY, endStreetHailRides, insertService, STREET_HAIL_NOTE } from "../services";
-import { isSignedIn, NO_SESSION } from "../sessions";
+import { sessionFor } from "../sessions";
 import { DNI_MAX, defineScript, plate } from "./script";
-
-export const STREET_HAIL_REASONS = {
-  taxi: "placa desconocida",
-  driver: "conductor desconocido",
-  company: "el taxi no es de la empresa del conductor",
-} as const;
 
 export const streetHail = defineScript(wire.streetHail).with({
   fields: {
@@ -25,20 +18,18 @@ export const streetHail = defineScript(wire.streetHail).with({
     referencia: text(200),
     destino: text(200),
   },
-  run({ placa, dni, moneda, direccion, lat, lng, referencia, destino }, { db, log }) {
-    const taxi = taxiByPlaca(db, placa);
-    if (!taxi) return { Resultado: 0, Motivo: STREET_HAIL_REASONS.taxi };
-    const driver = driverByDni(db, dni);
-    if (!driver) return { Resultado: 0, Motivo: STREET_HAIL_REASONS.driver };
-    if (driver.company_id !== taxi.company_id) return { Resultado: 0, Motivo: STREET_HAIL_REASONS.company };
-    if (!isSignedIn(db, taxi.placa, now(), driver.dni)) return { Resultado: 0, Motivo: NO_SESSION };
+  run({ placa, dni, moneda, direccion, lat, lng, referencia, destino }, { db, log }, { token }) {
+    // The session names the taxi and its driver (of the taxi's company, as the sign-in checked).
+    const check = sessionFor(db, token, now(), { placa, dni });
+    if (!check.ok) return { Resultado: 0, Motivo: check.motivo };
+    const { session } = check;
     // The taxi's next ride ends the one before it.
     const { ended, numero } = db.transaction(() => ({
-      ended: endStreetHailRides(db, taxi.placa),
+      ended: endStreetHailRides(db, session.placa),
       numero: insertService(db, {
-        companyId: taxi.company_id,
-        placa: taxi.placa,
-        dni: driver.dni,
+        companyId: session.companyId,
+        placa: session.placa,
+        dni: session.dni,
         direccion_origen: direccion,
         referencia_origen: referencia,
         latitud_origen: coordinateOrNull(lat, 90),
@@ -52,7 +43,7 @@ export const streetHail = defineScript(wire.streetHail).with({
       }),
     }))();
     for (const each of ended) log(`street-hail service ${each} ended by the taxi's next street-hail ride`);
-    log(`street-hail service ${numero} for taxi ${shown(taxi.placa)}`);
+    log(`street-hail service ${numero} for taxi ${shown(session.placa)}`);
     return { Resultado: 1, NroServicio: numero };
   },
 });

@@ -1,15 +1,18 @@
 import { describe, expect, it } from "vitest";
 import {
   DEMO,
+  type SignedInDispatch,
   serviceFixture,
   signedInDispatch,
   snapshot,
   stateOf,
   type TestDispatch,
 } from "../test-helpers";
+import { TRIP_REASONS } from "./trip-message";
 
-function message(server: TestDispatch, servicio: string, accion: string, mensaje = "", userId = "") {
-  return server.post("Tx_Mensajes2Pasajero.php", [
+/** A trip message from the demo taxi's phone. */
+function message(server: SignedInDispatch, servicio: string, accion: string, mensaje = "", userId = "") {
+  return server.demo.post("Tx_Mensajes2Pasajero.php", [
     ["servicio", servicio],
     ["userId", userId],
     ["mensaje", mensaje],
@@ -94,5 +97,36 @@ describe("Tx_Mensajes2Pasajero.php", () => {
     const answer = await message(server, servicio || String(numero), accion, "hola");
     expect(answer.json).toEqual({ Resultado: 0, Motivo: expect.any(String) });
     expect(snapshot(server)).toBe(before);
+  });
+
+  it("takes a service's messages up to its limit a minute, then refuses them; another service's go on", async () => {
+    const server = await signedInDispatch({ limits: { tripMessagesPerService: 5 } });
+    const flooded = String(serviceFixture(server, { state: "aceptado" }));
+    const other = String(serviceFixture(server, { state: "aceptado" }));
+    const answers = [];
+    for (let i = 0; i < 7; i++) answers.push((await message(server, flooded, "Mensaje", `${i}`)).json);
+    expect(answers).toEqual([
+      ...Array.from({ length: 5 }, () => ({ Resultado: 1 })),
+      { Resultado: 0, Motivo: TRIP_REASONS.tooMany },
+      { Resultado: 0, Motivo: TRIP_REASONS.tooMany },
+    ]);
+    expect(stored(server)).toHaveLength(5);
+    expect((await message(server, other, "Cancela taxi")).json).toEqual({ Resultado: 1 });
+  });
+
+  it("does not count another taxi's tries against the service's messages", async () => {
+    const server = await signedInDispatch({ limits: { tripMessagesPerService: 2 } });
+    const numero = String(serviceFixture(server, { state: "aceptado" }));
+    for (let i = 0; i < 5; i++) {
+      const answer = await server.second.post("Tx_Mensajes2Pasajero.php", [
+        ["servicio", numero],
+        ["userId", ""],
+        ["mensaje", "spam"],
+        ["accion", "Mensaje"],
+        ["desdehacia", "Taxi"],
+      ]);
+      expect(answer.json).toEqual({ Resultado: 0, Motivo: TRIP_REASONS.taxi });
+    }
+    expect((await message(server, numero, "Mensaje", "Ok")).json).toEqual({ Resultado: 1 });
   });
 });

@@ -10,10 +10,14 @@ import {
   type ServiceState,
   serviceByNumero,
 } from "../services";
-import { isSignedIn, NO_SESSION } from "../sessions";
+import { checkSession } from "../sessions";
 import { defineScript, plate } from "./script";
 
-export const TRIP_REASONS = { plate: "la placa no es la del servicio" } as const;
+export const TRIP_REASONS = {
+  plate: "la placa no es la del servicio",
+  taxi: "el servicio no es de este taxi",
+  tooMany: "demasiados mensajes para este servicio; espere un momento",
+} as const;
 
 /** What each action does to the service: from which states into which one. "Mensaje" only stores the text. */
 const MOVES: Record<wire.TripAction, { from: readonly ServiceState[]; to: ServiceState } | undefined> = {
@@ -35,13 +39,21 @@ export const tripMessage = defineScript(wire.tripMessage).with({
     accion: text(32),
     desdehacia: text(16),
   },
-  run({ servicio, userId, mensaje, accion, desdehacia }, { db, dispatcher, log }) {
+  async run({ servicio, userId, mensaje, accion, desdehacia }, { db, dispatcher, log, limits }, { token }) {
     if (!isTripAction(accion)) return { Resultado: 0, Motivo: "acción desconocida" };
+    const check = checkSession(db, token, now());
+    if (!check.ok) return { Resultado: 0, Motivo: check.motivo };
+    const { session } = check;
+    // Only the service's own taxi reaches this far: its messages are limited per service.
+    const owned = serviceByNumero(db, servicio);
+    if (owned?.placa === session.placa && !(await limits.tripMessage(servicio))) {
+      return { Resultado: 0, Motivo: TRIP_REASONS.tooMany };
+    }
     const refusal = db.transaction((): string | undefined => {
       const service = serviceByNumero(db, servicio);
-      if (!service) return "servicio desconocido";
+      // Of another taxi's service nothing is told, not even whether it exists.
+      if (!service || service.placa !== session.placa) return TRIP_REASONS.taxi;
       if (!isOpen(service.estado)) return `el servicio está ${service.estado}`;
-      if (!service.placa || !isSignedIn(db, service.placa, now())) return NO_SESSION;
       // A plate in userId names the taxi that speaks: it must be the service's own.
       if (userId !== "" && userId !== service.placa) return TRIP_REASONS.plate;
       db.prepare(

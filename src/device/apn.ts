@@ -2,7 +2,7 @@
 // sound played. Titles are not acted on here.
 import type { Console } from "../driver/state";
 import { textOf } from "../foundation/members";
-import { showMsg } from "../foundation/notices";
+import { noticeOnce, showMsg } from "../foundation/notices";
 import { guarded } from "../foundation/request";
 import type { ApnEvent } from "../platform/port";
 
@@ -30,7 +30,8 @@ export function onNotificationAPN(con: Console, e: ApnEvent, callbacks: PushCall
   step("alert", () => platform.alert(APN_RECEIVED + alert));
   if (alert !== "") {
     step("dialog", () => {
-      if (platform.dialogs) platform.dialogs.alert(alert, () => {});
+      const { dialogs } = platform;
+      if (dialogs) noticeOnce(con, "", alert, (closed) => dialogs.alert(alert, closed));
       else showMsg(con, "modal-alerts", "Aviso", alert, "info");
     });
   }

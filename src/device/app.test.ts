@@ -197,6 +197,25 @@ describe("push events on Android", () => {
     if (status === 200) expect(con.state.DatoRecibido).toEqual(JSON.parse(body));
   });
 
+  it("tells the driver the taxi is ready once per console, not at each new registration", async () => {
+    const con = ready();
+    for (const regid of ["abc", "def", "abc"]) {
+      con.platform.deliverPush({ event: "registered", regid });
+      await con.platform.lastRequest(REGISTRATION_SCRIPT).reply(200, '{"Resultado":"Ok"}');
+      con.platform.dialogsShown.at(-1)?.answer(1);
+    }
+    expect(con.platform.requestsTo(REGISTRATION_SCRIPT)).toHaveLength(3);
+    expect(con.platform.dialogsShown.map((d) => d.message)).toEqual([
+      "Su Taxi está listo para recibir Mensajes!",
+    ]);
+    expect(con.platform.beeps).toEqual([1]);
+    // a console opened again tells it again
+    const again = ready();
+    again.platform.deliverPush({ event: "registered", regid: "abc" });
+    await again.platform.lastRequest(REGISTRATION_SCRIPT).reply(200, '{"Resultado":"Ok"}');
+    expect(again.platform.dialogsShown).toHaveLength(1);
+  });
+
   it("registrarTaxi without a connection", async () => {
     const con = ready();
     con.platform.deliverPush({ event: "registered", regid: "abc" });

@@ -3,6 +3,7 @@
 
 import { afterFirstReport } from "../driver/position";
 import type { Console } from "../driver/state";
+import { linkOutcome } from "../driver/title-bar-gate";
 import { SERVICE_SOUND_ID } from "../foundation/notices";
 import { memberText } from "../foundation/reply";
 import { guarded } from "../foundation/request";
@@ -118,6 +119,8 @@ export function createApp(con: Console): App {
 
     onDeviceReady() {
       loadPushHandlers(log).catch(() => undefined);
+      // The push channel's own link to the server, where it has one, tells the title bar too.
+      step("push link", () => platform.push.onLinkChange?.((up) => linkOutcome(con, "push", up)));
       step("push", () => app.receivedEvent("deviceready"));
       // The sound is fetched once the first position report has gone (or a service needs it first).
       afterFirstReport(con, () =>

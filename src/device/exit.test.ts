@@ -16,9 +16,11 @@ afterEach(() => {
 
 const hidden = (id: string) => (document.getElementById(id) as HTMLElement).hidden;
 
-/** A tracked console on Android with its back key bound, the driver on `scrEstado`. */
+const TOKEN = "S3ss10n-0123456789_abcdefghijklmnopqrstuv";
+
+/** A tracked console on Android with its back key bound, the driver on `scrEstado`, signed in with a session. */
 function tracked(facilities: OptionalFacility[] = ["dialogs", "geolocation"]): TestConsole {
-  const con = testConsole({ with: facilities });
+  const con = testConsole({ with: facilities, store: { Sesion: TOKEN, SesionEquipo: TOKEN } });
   createApp(con).initialize();
   con.platform.fireDeviceReady();
   InicializaGPS1vez(con);
@@ -49,7 +51,6 @@ describe("the back key", () => {
       message: "¿ Seguro que desea cerrar la aplicación ?",
       buttons: ["Si", "No"],
     });
-    expect("¿ Seguro que desea cerrar la aplicación ?").toBe("¿ Seguro que desea cerrar la aplicación ?");
     const before = con.platform.requests.length;
     vi.advanceTimersByTime(5000);
     expect(con.platform.requests.length).toBe(before + 1);
@@ -97,6 +98,61 @@ describe("Terminar Sesión del día", () => {
     expect(hidden("scrInactivo")).toBe(true);
     expect(con.platform.exited).toBe(1);
     expect(con.platform.requestsTo(STATUS_SCRIPT)).toHaveLength(posted);
+  });
+});
+
+describe("the driver's session", () => {
+  beforeEach(() => allowUnansweredRequests(POSITION_SCRIPT, STATUS_SCRIPT));
+  const authorizations = (con: TestConsole) => con.platform.requests.map((r) => r.authorization);
+
+  it("goes with every script the console sends", () => {
+    const con = tracked();
+    Estado_Inactivo(con);
+    expect(con.platform.requests.length).toBeGreaterThan(1);
+    expect(new Set(authorizations(con))).toEqual(new Set([`Bearer ${TOKEN}`]));
+  });
+
+  it("is forgotten at the day's end: nothing carries it again, and the phone keeps only its mark", () => {
+    const con = tracked();
+    Estado_Inactivo(con);
+    vi.advanceTimersByTime(600);
+    tap("btnCerrarSesion");
+    expect(con.platform.storeData.get("Sesion")).toBe("");
+    expect(con.platform.storeData.get("SesionEquipo")).toBe(TOKEN);
+    const before = con.platform.requests.length;
+    vi.advanceTimersByTime(5000);
+    expect(con.platform.requests.length).toBeGreaterThan(before);
+    expect(con.platform.requests.slice(before).map((r) => r.authorization)).toEqual([undefined]);
+  });
+
+  it("is forgotten at the back key's exit, once its Inactivo has gone out with it", () => {
+    const con = tracked();
+    pressBack(con).answer(1);
+    expect(con.platform.storeData.get("Sesion")).toBe("");
+    vi.advanceTimersByTime(2000);
+    expect(con.platform.lastRequest(STATUS_SCRIPT).authorization).toBe(`Bearer ${TOKEN}`);
+    const before = con.platform.requests.length;
+    vi.advanceTimersByTime(5000);
+    expect(con.platform.requests.slice(before).map((r) => r.authorization)).toEqual([undefined]);
+  });
+
+  it("ended by another driver's sign-in, shows the sign-in notice once and is forgotten", async () => {
+    const con = tracked();
+    // The first reply that says so: a position report's, then one of another report sent with the session too.
+    const displaced = JSON.stringify({ Resultado: 0, Motivo: "otro conductor ingresó en este taxi" });
+    const first = con.platform.lastRequest(POSITION_SCRIPT);
+    vi.advanceTimersByTime(5000);
+    const later = con.platform.lastRequest(POSITION_SCRIPT);
+    await first.reply(200, displaced);
+    await later.reply(200, displaced);
+    expect(con.platform.alerts).toEqual([
+      "Hubo algún problema, vuelva a ingresar...otro conductor ingresó en este taxi",
+    ]);
+    Estado_Inactivo(con);
+    expect(con.platform.lastRequest(STATUS_SCRIPT).authorization).toBeUndefined();
+    expect(con.platform.storeData.get("Sesion")).toBe("");
+    vi.advanceTimersByTime(5000);
+    expect(con.platform.lastRequest(POSITION_SCRIPT).authorization).toBeUndefined();
   });
 });
 

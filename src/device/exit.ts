@@ -1,5 +1,6 @@
 // Leaving the console (the back key's question, the end of the day) and the call to 105.
 
+import { forgetSession } from "../driver/session";
 import type { Console } from "../driver/state";
 import { ChangeStatus } from "../driver/status";
 import { clearTripRecord } from "../driver/trip-record";
@@ -23,8 +24,19 @@ export function onBackKeyDown(con: Console): void {
     (buttonIndex) =>
       guarded(con, "exit", () => {
         if (buttonIndex !== 1) return; // "No", or dismissed
+        // The session is forgotten now; only the "Inactivo" still to come carries it, and then it is gone.
+        const { token } = con.session;
+        forgetSession(con.platform, con.session);
         setTimeout(
-          () => guarded(con, "exit status", () => ChangeStatus(con, con.state.Placa, "Inactivo")),
+          () =>
+            guarded(con, "exit status", () => {
+              con.session.token = token;
+              try {
+                ChangeStatus(con, con.state.Placa, "Inactivo");
+              } finally {
+                con.session.token = undefined;
+              }
+            }),
           EXIT_STATUS_DELAY_MS,
         );
         con.platform.exitApp();
@@ -34,10 +46,14 @@ export function onBackKeyDown(con: Console): void {
   );
 }
 
-/** "Terminar Sesión del día": closes the app, and no trip is taken up again. `scrInactivo` already posted "Inactivo". */
+/**
+ * "Terminar Sesión del día": closes the app; no trip is taken up again and the session is forgotten.
+ * `scrInactivo` already posted "Inactivo".
+ */
 export function btnCerrarSesion(con: Console): void {
   endTrip(con, "ended");
   clearTripRecord(con);
+  forgetSession(con.platform, con.session);
   con.screens.hide("scrInactivo");
   con.platform.exitApp();
 }

@@ -90,6 +90,7 @@ describe("the push table", () => {
   it("a notice without a title or text shows empty texts", () => {
     const con = tripConsole();
     push(con, { title: null, message: null });
+    con.platform.dialogsShown[0]?.answer(1);
     push(con, {});
     expect(traces(con).dialogs).toEqual([
       ["confirm", "", "", ["Ok"]],

@@ -14,14 +14,14 @@ import { armSystemCancellation } from "../driver/system-cancel";
 import { endTrip } from "../driver/trip-scope";
 import { closeDialog, dialogById } from "../foundation/dialog";
 import { recordOf, textOf } from "../foundation/members";
-import { Notifica, showMsg } from "../foundation/notices";
+import { Notifica } from "../foundation/notices";
 import type { Received } from "../foundation/reply";
 import { guarded } from "../foundation/request";
 import { Keys, writeKey } from "../foundation/store";
 import { markTimeline } from "../foundation/timeline";
 import { webAddress } from "../foundation/web-address";
 import type { BrowserWindow } from "../platform/port";
-import { onConfirm } from "./registration";
+import { pushNotice } from "./registration";
 
 /** The web page of a "VIP WEB" push is closed this long after it opened. */
 export const VIP_WEB_CLOSE_MS = 60000;
@@ -67,7 +67,8 @@ export function onPushMessage(con: Console, text: string): void {
       openWebPage(con, textOf(payload.message), step);
       break;
     default:
-      step("notice", () => showNotice(con, textOf(payload.title), textOf(payload.message)));
+      // Any other title: a native dialog with the title, the text and "Ok"; the modal alert where there is none.
+      step("notice", () => pushNotice(con, textOf(payload.title), textOf(payload.message)));
       step("beep", () => beep(con));
   }
 }
@@ -132,11 +133,4 @@ function openWebPage(con: Console, address: string, step: (what: string, run: ()
   step("beep", () => beep(con));
   const opened = page;
   if (opened) setTimeout(() => guarded(con, "VIP WEB", () => opened.close()), VIP_WEB_CLOSE_MS);
-}
-
-/** Any other title: a native dialog with the title, the text and "Ok"; the modal alert where there is none. */
-function showNotice(con: Console, title: string, message: string): void {
-  const { dialogs } = con.platform;
-  if (dialogs) dialogs.confirm(message, onConfirm, title, ["Ok"]);
-  else showMsg(con, "modal-alerts", title, message, "info");
 }

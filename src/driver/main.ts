@@ -5,6 +5,7 @@ import { createConfig } from "../foundation/config";
 import { guarded } from "../foundation/request";
 import type { Platform } from "../platform/port";
 import { onPageLoaded, platformReady } from "../platform/select";
+import { withNewVersion } from "../platform/web/new-version-on-demand";
 import { createWebPlatform } from "../platform/web/web-platform";
 import { InicializaGPS1vez } from "./gps";
 import { keepLaunchParameters } from "./launch";
@@ -16,6 +17,13 @@ platformReady(() => createWebPlatform(window)).then(startConsole);
 
 function startConsole(platform: Platform): void {
   const con = createConsole(platform, createConfig(platform.pages.address()), document);
+  // A new version of the app is taken before the console works: it opens again from it.
+  void withNewVersion(window, (code) =>
+    code.takeNewVersionAtStart(
+      window,
+      () => con.state.statusPosts === 0 && con.state.DatosServicio === undefined,
+    ),
+  );
   // The push registration reads "Placa" and "Taxista" whenever its identifier comes, perhaps before
   // the page has loaded: they are in the store before the device start-up is armed.
   guarded(con, "launch parameters", () => keepLaunchParameters(con));

@@ -95,7 +95,7 @@ describe("trip messages", () => {
   });
 
   it.each(ACTIONS)(
-    "%s that cannot reach the server shows Problema de comunicación; nothing is resent",
+    "%s that cannot reach the server shows Problema de comunicación, once while it is open; nothing is resent",
     async (_what, send) => {
       const con = await withService();
       send(con);
@@ -103,8 +103,12 @@ describe("trip messages", () => {
       send(con);
       await con.platform.lastRequest(MESSAGES_SCRIPT).fail();
       vi.advanceTimersByTime(60_000);
+      expect(notices(con)).toEqual([FAILED]);
+      con.platform.dialogsShown[0]?.answer(1);
+      send(con);
+      await con.platform.lastRequest(MESSAGES_SCRIPT).fail();
       expect(notices(con)).toEqual([FAILED, FAILED]);
-      expect(sent(con)).toHaveLength(2);
+      expect(sent(con)).toHaveLength(3);
     },
   );
 

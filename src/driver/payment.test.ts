@@ -56,6 +56,31 @@ describe("no amount given", () => {
   });
 });
 
+describe("a typed amount that is not an amount", () => {
+  it.each(["abc", "0", "0,00", "-5", "12.5.3", "12.505", "1e3", ".5", "15,", "  15", "$15"])(
+    "%j: the notice with an example, and nothing is posted",
+    async (typed) => {
+      const con = tripConsole();
+      await paymentDialog(con);
+      typeAmount(typed);
+      tap("btnPagoNoTabuladoOk");
+      expect(con.platform.toasts).toEqual(["Monto no válido. Escríbalo así: 12.50"]);
+      expect(payments(con)).toEqual([]);
+      expect(dialog().open).toBe(true);
+    },
+  );
+
+  it.each(["12.50", "12,50", "15", "0.5", "15 soles"])("%j is posted", async (typed) => {
+    const con = tripConsole();
+    await paymentDialog(con);
+    typeAmount(typed);
+    tap("btnPagoNoTabuladoOk");
+    expect(con.platform.toasts).toEqual([]);
+    expect(payments(con)).toHaveLength(1);
+    con.platform.allowUnanswered(PAYMENT_SCRIPT);
+  });
+});
+
 describe("the payment's fields", () => {
   // What a payment carries is looked at, not its reply.
   beforeEach(() => allowUnansweredRequests(PAYMENT_SCRIPT));
@@ -92,7 +117,7 @@ describe("the payment's fields", () => {
   it.each([
     ["15 soles", "15", "Jr. de la Unión 800"],
     ["15", "15", ""],
-    ["  15", "", "Av. Brasil 1200 dpto. 3"],
+    ["12,50 en efectivo", "12,50", "Av. Brasil 1200 dpto. 3"],
   ])(
     "typed %j sends monto %j, the prompts as the zones, direccion_destino %j",
     async (typed, monto, address) => {

@@ -13,6 +13,7 @@ import { PedidoInItinere } from "./street-hail";
 import { NO_FARE, PAYMENT_DIALOG } from "./tariff-dialogs";
 import { btnConsultarTarifas, btnVolverdeTarifas, ConsultaTarifas } from "./tariffs";
 import { forThisTrip, onTripTap, openTripDialog } from "./trip-owned";
+import { AMOUNT_INVALID, isValidAmount } from "./typed-amount";
 import { onTap } from "./wiring";
 
 export const PAYMENT_SCRIPT = wire.payment.path;
@@ -32,10 +33,11 @@ export function btnPagoTabuladoOk(con: Console): void {
   else PagaServicio(con, fare);
 }
 
-/** Pays the amount typed in `inpMonto`. */
+/** Pays the amount typed in `inpMonto`; one that is not an amount is told, and nothing is sent. */
 export function btnPagoNoTabuladoOk(con: Console): void {
   const typed = element<HTMLInputElement>(con, "inpMonto").value;
   if (typed === "") NotificaToast(con, NO_AMOUNT);
+  else if (!isValidAmount(amountOf(typed))) NotificaToast(con, AMOUNT_INVALID);
   else PagaServicio(con, typed);
 }
 

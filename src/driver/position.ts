@@ -3,6 +3,7 @@ import * as wire from "../../protocol/scripts";
 import { EnviaTx } from "../foundation/request";
 import { Keys, readKey } from "../foundation/store";
 import type { Console } from "./state";
+import { linkOutcome } from "./title-bar-gate";
 
 export const POSITION_SCRIPT = wire.position.path;
 
@@ -30,7 +31,7 @@ export function runWaitingForFirstReport(con: Console): void {
   if (Array.isArray(queue)) for (const run of queue) run();
 }
 
-/** One position report with the plate now in the store; neither its reply nor its failure has any effect. */
+/** One position report with the plate now in the store; its outcome only tells the title bar whether the server is reached. */
 export function ActualizaPosicionTaxi(con: Console): void {
   const placa = readKey(con.platform, Keys.Placa) ?? "";
   con.state.placa = placa;
@@ -42,7 +43,10 @@ export function ActualizaPosicionTaxi(con: Console): void {
       ["lattaxi", con.state.latitud_taxi],
       ["longtaxi", con.state.longitud_taxi],
     ],
-    { reply: () => {} },
+    {
+      reply: () => linkOutcome(con, "position", true),
+      failure: () => linkOutcome(con, "position", false),
+    },
   );
   if (waiting.get(con) !== "sent") runWaitingForFirstReport(con);
 }

@@ -8,7 +8,10 @@
 import { guarded } from "../foundation/request";
 import { markTimeline } from "../foundation/timeline";
 import type { LatLng, MapsFacility, MarkerIcon, Place } from "../platform/maps/maps-facility";
+import { pointOf, ROUTE_HAND_OFF, showHandOff } from "./hand-off";
+import { bringIntoView } from "./in-view";
 import { loadFacility, mapSessionOf, need } from "./map-session";
+import { askForDestination, hideDestinationPrompt } from "./route-destination";
 import { type Console, element, RetardoActualizaRecorrido } from "./state";
 import { onTripTap } from "./trip-owned";
 import { type TripEnd, tripOpened } from "./trip-scope";
@@ -79,14 +82,19 @@ export function MostrarConsultarRecorrido(con: Console, modo: string): void {
   const loading = loadFacility(con);
   loading.catch(() => undefined); // its failure is told once the fade has ended
   let waiting = false;
+  guarded(con, "route panel", () => routeTargetShown(con, undefined));
   const setUp = () => {
     buildMap(con, opening);
     session.setUp = opening;
     guarded(con, "route panel", () => {
-      state.placeB =
-        modo === BUSCAR_PASAJERO
-          ? { lat: Number(state.latitud_pasajero), lng: Number(state.longitud_pasajero) }
-          : taxiPosition(con);
+      if (modo !== BUSCAR_PASAJERO) {
+        // The ride's destination is the driver's to choose: no route until he has chosen it.
+        state.placeB = "";
+        askForDestination(con);
+        return;
+      }
+      state.placeB = { lat: Number(state.latitud_pasajero), lng: Number(state.longitud_pasajero) };
+      routeTargetShown(con, state.placeB);
       IniciaVerRecorrido(con);
     });
   };
@@ -119,7 +127,9 @@ export function MostrarConsultarRecorrido(con: Console, modo: string): void {
       RetardoActualizaRecorrido,
     );
   });
-  // The panel is laid out (still transparent) from here on: the map can take its size.
+  // The panel is laid out (still transparent) from here on: the map can take its size, and the
+  // panel shows from its top.
+  guarded(con, "route panel", () => bringIntoView(con, ROUTE_PANEL));
   loading.then(
     () => buildMap(con, opening),
     () => undefined,
@@ -185,20 +195,28 @@ function placeChosen(con: Console, place: Place): void {
   infoWindow.setContent(infoContent(con, place));
   infoWindow.open(map, marker);
   con.state.placeB = { lat: location.lat, lng: location.lng };
+  routeTargetShown(con, con.state.placeB);
   con.platform.log(`Destino elegido: ${place.name} (${location.lat}, ${location.lng})`);
   need(session.directionsDisplay, "route renderer").setMap(map);
   calcRouteObj(con, taxiPosition(con), con.state.placeB);
 }
 
-/** Asks for the route again, from the taxi's latest position to the route target. */
+/** The route target as the panel shows it: the links to the navigation apps, and no more asking for one. */
+function routeTargetShown(con: Console, target: LatLng | undefined): void {
+  hideDestinationPrompt(con);
+  const map = element(con, "mapConsultaDireccion2");
+  showHandOff(con, ROUTE_HAND_OFF, map, target && pointOf(target.lat, target.lng));
+}
+
+/** Asks for the route again, from the taxi's latest position to the route target; nothing without one. */
 export function IniciaVerRecorrido(con: Console): void {
   const session = mapSessionOf(con);
   const { placeB } = con.state;
+  if (placeB === "") return;
   const origin = taxiPosition(con);
-  const target: LatLng = placeB === "" ? { lat: Number.NaN, lng: Number.NaN } : placeB;
-  con.platform.log(`Recorrido hacia ${placeB === "" ? "(sin destino)" : `${placeB.lat}, ${placeB.lng}`}`);
+  con.platform.log(`Recorrido hacia ${placeB.lat}, ${placeB.lng}`);
   need(session.directionsDisplay, "route renderer").setMap(need(session.map, "map"));
-  calcRouteObj(con, origin, target);
+  calcRouteObj(con, origin, placeB);
 }
 
 /** Asks for a driving route from `inic` to `fin` and shows it; a route that cannot be had is told by an alert. */
@@ -222,8 +240,10 @@ export function calcRouteObj(con: Console, inic: LatLng, fin: LatLng): void {
 /** "Volver": the trip screen the panel was opened from comes back and the panel goes at once. */
 export function OcultarConsultarRecorrido(con: Console): void {
   const { screens, state } = con;
-  screens.show(state.PantallaActual === "scrRecorreViaje" ? "scrRecorreViaje" : "scrAceptaViaje");
+  const back = state.PantallaActual === "scrRecorreViaje" ? "scrRecorreViaje" : "scrAceptaViaje";
+  screens.show(back);
   screens.hide(ROUTE_PANEL);
+  guarded(con, "route panel", () => bringIntoView(con, back));
   TerminaVerRecorrido(con);
 }
 

@@ -111,16 +111,36 @@ describe("opening the route panel", () => {
     expect(maps.routeRequests).toHaveLength(4);
   });
 
-  it("from the ride screen, routes to the taxi's own position until a place is chosen", async () => {
+  it("from the ride screen, asks for the destination and routes nowhere until a place is chosen", async () => {
     onTrip("scrRecorreViaje");
     await openPanel("btnConsultaRecorrido");
     expect(shown("scrRecorreViaje")).toBe(false);
     expect(con.state.PantallaActual).toBe("scrRecorreViaje");
-    expect(maps.lastRouteRequest().request).toEqual({
-      origin: TAXI,
-      destination: TAXI,
-      travelMode: "DRIVING",
-    });
+    expect(con.state.placeB).toBe("");
+    expect(panel("lblPideDestino").textContent).toBe("Escriba el destino del viaje y elíjalo de la lista.");
+    expect(shown("lblPideDestino")).toBe(true);
+    expect(document.activeElement).toBe(panel("inputDireccion2"));
+    vi.advanceTimersByTime(3 * RetardoActualizaRecorrido);
+    expect(maps.routeRequests).toEqual([]);
+    expect(con.platform.alerts).toEqual([]);
+
+    maps.lastSearch().choose(PARQUE);
+    expect(shown("lblPideDestino")).toBe(false);
+    expect(maps.routeRequests.map((r) => r.request)).toEqual([
+      { origin: TAXI, destination: PARQUE.location, travelMode: "DRIVING" },
+    ]);
+    await maps.lastRouteRequest().ok();
+    vi.advanceTimersByTime(RetardoActualizaRecorrido);
+    expect(maps.lastRouteRequest().request.destination).toEqual(PARQUE.location);
+
+    // the next opening asks again, whatever was chosen before
+    tap("btnVolverMap2");
+    const asked = maps.routeRequests.length;
+    await openPanel("btnConsultaRecorrido");
+    expect(shown("lblPideDestino")).toBe(true);
+    expect(con.state.placeB).toBe("");
+    expect(maps.routeRequests).toHaveLength(asked);
+    for (const pending of maps.pendingRouteRequests()) await pending.ok();
 
     tap("btnVolverMap2");
     expect(shown("scrRecorreViaje")).toBe(true);

@@ -12,6 +12,8 @@ import { jsonText, memberText, type Received, resultadoIsNumber } from "../found
 import { EnviaTx, guarded } from "../foundation/request";
 import { Keys, readKey, writeKey } from "../foundation/store";
 import { markTimeline } from "../foundation/timeline";
+import { PICKUP_HAND_OFF, pointOf, showHandOff } from "./hand-off";
+import { bringIntoView } from "./in-view";
 import { runWaitingForFirstReport } from "./position";
 import { type Console, element, RetardoPush } from "./state";
 import { ChangeStatus, Estado_Libre } from "./status";
@@ -195,6 +197,8 @@ function tomarServicio(con: Console, servicio: ServiceMembers, cliente: ClientMe
   const byPassenger = servicio.notas === PASSENGER_REQUEST;
   element(con, "TituloRecibeViaje").textContent = byPassenger ? TITLE_PASSENGER : TITLE_OPERATOR;
   screens.show("scrRecibeViaje");
+  // Beside a status screen the offer may be below the fold: the driver hears it and must see it.
+  guarded(con, "receive screen", () => bringIntoView(con, "scrRecibeViaje"));
   markTimeline("scrRecibeViaje");
   scrRecibeViaje(con);
   prefetchTripStage(con);
@@ -212,11 +216,18 @@ export function keepService(con: Console, servicio: ServiceMembers, cliente: Cli
   tripPlaces(con, servicio);
 }
 
-/** The pickup point of the route panel, and "Enviar mensaje a pasajero" only for a passenger's request. */
+/**
+ * The pickup point of the route panel and of the navigation apps, and "Enviar mensaje a pasajero"
+ * only for a passenger's request.
+ */
 export function tripPlaces(con: Console, servicio: ServiceMembers): void {
   con.state.latitud_pasajero = coordinate(servicio.latitud_origen);
   con.state.longitud_pasajero = coordinate(servicio.longitud_origen);
   element(con, "btnEnviarMensaje").hidden = servicio.notas !== PASSENGER_REQUEST;
+  const pickup = pointOf(con.state.latitud_pasajero, con.state.longitud_pasajero);
+  // The row goes under the passenger's, in the box of the trip's details.
+  const details = element(con, "lblPasajero").parentElement ?? element(con, "lblPasajero");
+  guarded(con, "navigation apps", () => showHandOff(con, PICKUP_HAND_OFF, details, pickup));
 }
 
 /** Keeps the service record under "Servicio", replacing what was there. */

@@ -73,18 +73,23 @@ function restoreListeners(): void {
   }
 }
 
-/** Listeners on what the page shows now: the window, the document and connected nodes; those on zone entries apart. */
-function liveListeners(): { page: number; zoneEntries: number } {
+/**
+ * Listeners on what the page shows now: the window, the document and connected nodes; those on zone
+ * entries and on the links to the navigation apps (made with the first service) apart.
+ */
+function liveListeners(): { page: number; zoneEntries: number; handOffs: number } {
   let page = 0;
   let zoneEntries = 0;
+  let handOffs = 0;
   for (const { target } of listening) {
     const node = target as Partial<Element>;
     const connected = target === window || target === document || node.isConnected === true;
     if (!connected) continue;
     if (node.closest?.(".desplegable-lista > li")) zoneEntries++;
+    else if (node.closest?.(".navegar")) handOffs++;
     else page++;
   }
-  return { page, zoneEntries };
+  return { page, zoneEntries, handOffs };
 }
 
 // ---- the dispatch server ----
@@ -177,6 +182,7 @@ const expected = {
 };
 
 let con: TestConsole;
+let maps: FakeMaps;
 let dispatch: Dispatch;
 let crashes: string[];
 let clock = 0;
@@ -189,6 +195,15 @@ const steady: {
 }[] = [];
 const rejections = watchUnhandledRejections();
 
+/** Notices the driver has closed. */
+let closedNotices = 0;
+
+/** The driver closes the notices on the screen, within a second, and before he can tap what lies under them. */
+function closeNotices(): void {
+  for (const notice of con.platform.dialogsShown.slice(closedNotices)) notice.answer(1);
+  closedNotices = con.platform.dialogsShown.length;
+}
+
 /** Lets `ms` pass second by second; each request is answered at the end of the second it was made in. */
 async function wait(ms: number): Promise<void> {
   expect(ms % SECOND).toBe(0);
@@ -196,6 +211,7 @@ async function wait(ms: number): Promise<void> {
     vi.advanceTimersByTime(SECOND);
     clock += SECOND;
     await dispatch.serve();
+    closeNotices();
   }
 }
 
@@ -207,6 +223,7 @@ async function until(at: number): Promise<void> {
 
 /** Taps a control and lets the server answer at once. */
 async function press(id: string): Promise<void> {
+  closeNotices();
   tap(id);
   await dispatch.serve();
 }
@@ -249,12 +266,26 @@ async function accept(): Promise<void> {
   expected.actions["Recibido y en camino"]++;
 }
 
-/** The route panel from `button` for `ms`, then "Volver": a route at once and one every 20000 ms meanwhile. */
+/**
+ * The route panel from `button` for `ms`, then "Volver": a route at once (from the ride screen, to
+ * the destination the driver chooses within the first second) and one every 20000 ms meanwhile.
+ */
 async function route(button: string, ms: number): Promise<void> {
   await press(button);
-  await wait(ms);
+  if (button === "btnConsultaRecorrido") {
+    await wait(SECOND);
+    maps.lastSearch().choose({
+      name: "Parque Kennedy",
+      location: { lat: -12.1211, lng: -77.0297 },
+      addressComponents: [],
+    });
+    await dispatch.serve();
+    await wait(ms - SECOND);
+  } else {
+    await wait(ms);
+  }
   await press("btnVolverMap2");
-  // the first route 700 ms after opening, then one at each 20000 ms the panel stays up
+  // the first route 700 ms after opening (or at the choice), then one at each 20000 ms the panel stays up
   expected.routes += 1 + Math.floor((ms - 700) / 20_000);
 }
 
@@ -392,7 +423,7 @@ describe("a twelve-hour shift", () => {
   let firstFix = 0;
 
   it("starts: the first fix, the push registration, and LIBRE", async () => {
-    const maps = new FakeMaps();
+    maps = new FakeMaps();
     con = testConsole({ with: [...ALL_FACILITIES, "geolocation"], maps });
     wirePayment(con);
     wireTrip(con);
@@ -431,6 +462,8 @@ describe("a twelve-hour shift", () => {
       steady.push({ service: i, timers: vi.getTimerCount(), watch, listeners });
       expect({ i, timers: vi.getTimerCount() }).toEqual({ i, timers: 1 + (watch ? 1 : 0) });
       expect({ i, page: listeners.page }).toEqual({ i, page: baseline.page });
+      // one listener on each link, of the accept screen's row and the route panel's
+      expect(listeners.handOffs).toBeLessThanOrEqual(4);
       // one listener per zone entry, and no more entries than the tariff table has
       const entries = document.querySelectorAll(".desplegable-lista > li > button").length;
       expect(listeners.zoneEntries).toBe(entries);

@@ -6,10 +6,12 @@ import type { TariffsReply } from "../../protocol/scripts";
 import type { Config } from "../foundation/config";
 import type { PageContext } from "../foundation/context";
 import type { Received, Reply } from "../foundation/reply";
+import type { Session } from "../foundation/session";
 import type { Platform, WatchId } from "../platform/port";
 import type { MapSession } from "./map-session";
 import { createScreens, type Screens } from "./screens";
 import type { Offer, ServiceMembers } from "./service";
+import { consoleSession } from "./session";
 import type { Trip } from "./trip-scope";
 
 /** Period of the cancellation watch. */
@@ -114,14 +116,22 @@ export function initialState(): ConsoleState {
   };
 }
 
-/** The console page: its context, its state and its screens. */
+/** The console page: its context, its state, its screens and the driver's session. */
 export interface Console extends PageContext {
   readonly state: ConsoleState;
   readonly screens: Screens;
+  readonly session: Session;
 }
 
 export function createConsole(platform: Platform, config: Config, doc: Document): Console {
-  return { platform, config, doc, state: initialState(), screens: createScreens(doc) };
+  return {
+    platform,
+    config,
+    doc,
+    state: initialState(),
+    screens: createScreens(doc),
+    session: consoleSession(platform),
+  };
 }
 
 /** An element of the console page by its id. */

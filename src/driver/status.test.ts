@@ -160,10 +160,32 @@ describe("the status post", () => {
         ]),
       ]),
     );
+    // one notice for the failures in a row, while the driver has not closed it
     expect(con.platform.dialogsShown.map((d) => [d.title, d.message])).toEqual([
       ["ATENCION", "No se pudo cambiar a Emergencia. Intente nuevamente. No podrá recibir viajes."],
-      ["ATENCION", "No se pudo cambiar a Emergencia. Intente nuevamente. No podrá recibir viajes."],
     ]);
+  });
+
+  it("a status that keeps failing shows one notice, one beep and one vibration while it is open, again once closed", async () => {
+    const con = testConsole({ with: ["dialogs", "beep", "vibrate"] });
+    ChangeStatus(con, "ABC-123", "Inactivo");
+    for (let i = 0; i < 12; i++) {
+      await posts(con).at(-1)?.fail();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(posts(con)).toHaveLength(13);
+    const shown = () => con.platform.dialogsShown.map((d) => d.message);
+    expect(shown()).toEqual(["No se pudo cambiar a Inactivo. Intente nuevamente. No podrá recibir viajes."]);
+    expect([con.platform.beeps, con.platform.vibrations]).toEqual([[1], [[0, 100, 100]]]);
+    con.platform.dialogsShown[0]?.answer(1);
+    await posts(con).at(-1)?.fail();
+    expect(shown()).toHaveLength(2);
+    // another status fails with a notice of its own text
+    ChangeStatus(con, "ABC-123", "Libre");
+    await posts(con).at(-1)?.fail();
+    expect(shown()).toHaveLength(3);
+    await posts(con).at(-2)?.reply(200, '{"Resultado":0}');
+    con.platform.allowUnanswered();
   });
 
   it("without native dialogs the failure notice is the modal alert", async () => {

@@ -7,6 +7,7 @@ import { EnviaTx, guarded } from "../foundation/request";
 import { Keys, writeKey } from "../foundation/store";
 import { FADE_MS } from "./screens";
 import type { Console } from "./state";
+import { linkOutcome, statusAccepted } from "./title-bar-gate";
 import { endTrip } from "./trip-scope";
 
 export const STATUS_SCRIPT = wire.status.path;
@@ -29,9 +30,15 @@ const STATUS_AND_TRIP_SCREENS = [
 /**
  * Posts `estado` for `placa`. A communication failure is reported and retried every 10000 ms until
  * a reply comes. Each post drops the retry an earlier one left pending, and a failure of an older
- * post arms none, so a recovered connection never sends an older status after a newer one.
+ * post arms none, so a recovered connection never sends an older status after a newer one. A status
+ * the server accepted for the console's own taxi goes to the title bar, and then `accepted` runs.
  */
-export function ChangeStatus(con: Console, placa: string | number, estado: Estado): void {
+export function ChangeStatus(
+  con: Console,
+  placa: string | number,
+  estado: Estado,
+  accepted?: () => void,
+): void {
   const { state } = con;
   if (state.statusRetry !== undefined) {
     clearTimeout(state.statusRetry);
@@ -48,9 +55,16 @@ export function ChangeStatus(con: Console, placa: string | number, estado: Estad
     {
       reply: (reply) => {
         state.DataRec = reply;
-        if (!countsAsZero(reply)) con.platform.alert(STATUS_REFUSED);
+        linkOutcome(con, "status", true);
+        if (!countsAsZero(reply)) {
+          con.platform.alert(STATUS_REFUSED);
+          return;
+        }
+        if (String(placa) === String(state.Placa)) statusAccepted(con, estado, post);
+        accepted?.();
       },
       failure: () => {
+        linkOutcome(con, "status", false);
         Notifica(
           con,
           "ATENCION",
@@ -59,7 +73,7 @@ export function ChangeStatus(con: Console, placa: string | number, estado: Estad
         if (post !== state.statusPosts) return;
         state.statusRetry = setTimeout(() => {
           state.statusRetry = undefined;
-          guarded(con, "status retry", () => ChangeStatus(con, placa, estado));
+          guarded(con, "status retry", () => ChangeStatus(con, placa, estado, accepted));
         }, STATUS_RETRY_MS);
       },
     },

@@ -111,7 +111,7 @@ describe("the record of the trip's stage", () => {
     });
   });
 
-  it.each<[string, (con: TestConsole) => Promise<void>]>([
+  it.each<[string, (con: TestConsole) => Promise<void>, Stage?]>([
     [
       "a recorded payment",
       async (con) => {
@@ -121,11 +121,13 @@ describe("the record of the trip's stage", () => {
       },
     ],
     [
-      "the driver's cancellation",
+      // the ride screen has no cancellation: the driver cancels before the ride
+      "the driver's cancellation on the accept screen",
       async () => {
-        tap("btnEmergencia");
+        tap("btnCancelarViaje");
         tap("btnCancelarViajeRecibido");
       },
+      "acepta",
     ],
     [
       "the passenger's cancellation",
@@ -142,12 +144,12 @@ describe("the record of the trip's stage", () => {
       },
     ],
     ["the end of the day", async (con) => btnCerrarSesion(con)],
-  ])("is emptied by %s", async (_end, end) => {
+  ])("is emptied by %s", async (_end, end, stage = "recorre") => {
     const con = tripConsole({ on: ["scrInactivo"] });
     wirePayment(con);
     await receiveService(con);
     tap("btnAceptaServicio");
-    tap("btnIniciaViaje");
+    if (stage === "recorre") tap("btnIniciaViaje");
     await end(con);
     await flush();
     expect(con.platform.storeData.get("ViajeEnCurso")).toBe("");
@@ -248,6 +250,36 @@ describe("a service that no longer exists", () => {
     expect(con.platform.storeData.get("ViajeEnCurso")).toBe("");
     vi.advanceTimersByTime(60_000);
     expect([fetches(con).length, estados(con)]).toEqual([1, []]);
+  });
+
+  it.each<Stage>(["acepta", "recorre"])(
+    "paid, as the server tells the taxi's own session: the trip ended with its payment and the taxi is Libre (%s)",
+    async (stage) => {
+      const con = await reopened(await closedAt(stage));
+      await answer(con, '{"Resultado":0,"Estado":"pagado"}');
+      pastGps();
+      vi.advanceTimersByTime(3000);
+      expect(notices(con)).toEqual([
+        ["Servicio concluido", "El servicio que tenía en curso terminó con su pago"],
+      ]);
+      expect(visiblePanels()).toEqual(["scrLibre"]);
+      expect(estados(con)).toEqual(["Libre"]);
+      expect(con.platform.storeData.get("ViajeEnCurso")).toBe("");
+      vi.advanceTimersByTime(60_000);
+      expect(fetches(con)).toHaveLength(1);
+    },
+  );
+
+  it("cancelled, as the server tells it, is the service that no longer exists", async () => {
+    const con = await reopened(await closedAt("acepta"));
+    await answer(con, '{"Resultado":0,"Estado":"cancelado_sistema"}');
+    pastGps();
+    vi.advanceTimersByTime(600);
+    expect(visiblePanels()).toEqual(["scrEstado"]);
+    expect(notices(con)).toEqual([
+      ["Servicio cancelado", "El servicio que tenía en curso ya no está vigente"],
+    ]);
+    expect(estados(con)).toEqual([]);
   });
 
   // The cancellation that ended the trip may come in by push before the reply or after it.

@@ -2,7 +2,9 @@
 // taxi within the shift (trip-record.ts) makes the console ask the server for that service once the
 // GPS screen has done its part, in place of offering the status screen. Found: the stage's screen
 // comes back with its passenger, pickup point and cancellation watch, and without the receive
-// screen, the beep or another "Ocupado". Gone: the record is cleared and the status screen says so.
+// screen, the beep or another "Ocupado". Gone: the record is cleared and the status screen says so;
+// a server that tells the taxi's own session how the service ended (`Estado`) may say it was paid
+// (its payment's answer never reached the phone): the trip ended with it, and the taxi is "Libre".
 // While the server cannot be reached the stage's screen shows from what the store holds, so that
 // the driver never sees a free taxi that is not, and the fetch is tried again every 5000 ms. The trip
 // is the console's from the start of coming back: a cancellation pushed meanwhile ends it, and a
@@ -29,12 +31,15 @@ import {
   tripPlaces,
 } from "./service";
 import type { Console } from "./state";
+import { Estado_Libre } from "./status";
 import type { ViajeEnCurso } from "./trip-record";
 import { beginTrip, endTrip, isCurrent, type Trip } from "./trip-scope";
 import { prefetchTripStage } from "./trip-stage-gate";
 
 export const GONE_TITLE = "Servicio cancelado";
 export const GONE_TEXT = "El servicio que tenía en curso ya no está vigente";
+export const PAID_TITLE = "Servicio concluido";
+export const PAID_TEXT = "El servicio que tenía en curso terminó con su pago";
 
 const STAGE_SCREENS = { acepta: "scrAceptaViaje", recorre: "scrRecorreViaje" } as const;
 const STATUS_SCREENS = ["scrEstado", "scrLibre", "scrInactivo", "scrEmergencia"] as const;
@@ -86,7 +91,8 @@ function pedir(con: Console, regreso: Regreso): void {
       if (!enCurso(con, regreso)) return; // the trip ended meanwhile: nothing left to come back to
       con.state.DatoRecibido = reply;
       if (resultadoIsNumber(reply, 0)) {
-        terminado(con, regreso);
+        if (reply.Estado === "pagado") pagado(con, regreso);
+        else terminado(con, regreso);
         return;
       }
       const found = foundService(reply);
@@ -145,6 +151,16 @@ function terminado(con: Console, regreso: Regreso): void {
   // A system cancellation has told the driver already, and takes the taxi on by its own steps.
   if (mark !== PUSH_TITLES.systemCancel)
     guarded(con, "trip in progress", () => Notifica(con, GONE_TITLE, GONE_TEXT));
+  mostrar(con, regreso);
+}
+
+/** The server has the service as paid: the trip ended with its payment, and the taxi is free. */
+function pagado(con: Console, regreso: Regreso): void {
+  regreso.gone = true;
+  con.platform.log(`trip in progress: service ${regreso.viaje.servicio} was paid`);
+  endTrip(con, "ended");
+  guarded(con, "trip in progress", () => Notifica(con, PAID_TITLE, PAID_TEXT));
+  Estado_Libre(con);
   mostrar(con, regreso);
 }
 

@@ -7,14 +7,14 @@ import { ARRIVED_TEXT, CANNED_TEXTS, Mensaje2Pasajero } from "./messages";
 import { LlamarPorTelefono } from "./passenger-call";
 import type { Console } from "./state";
 import { btnCancelarViajeRecibido, btnIniciaViaje, openCancelConfirmation, scrAceptaViaje } from "./trip";
+import { btnEmergencia } from "./trip-emergency";
 import { onTripTap, openTripDialog } from "./trip-owned";
 import { currentTrip } from "./trip-scope";
 
 export function wireTrip(con: Console): void {
   onTripTap(con, "btnAceptaServicio", scrAceptaViaje);
-  for (const id of ["btnCancelaServicio", "btnCancelarViaje", "btnEmergencia"]) {
-    onTripTap(con, id, openCancelConfirmation);
-  }
+  for (const id of ["btnCancelaServicio", "btnCancelarViaje"]) onTripTap(con, id, openCancelConfirmation);
+  onTripTap(con, "btnEmergencia", btnEmergencia);
   onTripTap(con, "btnCancelarViajeRecibido", btnCancelarViajeRecibido);
   onTripTap(con, "btnIniciaViaje", btnIniciaViaje);
   onTripTap(con, "btnLlamarTel", LlamarPorTelefono);

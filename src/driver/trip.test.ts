@@ -123,14 +123,6 @@ describe("cancelling the service", () => {
   const FROM: [string, string, (con: TestConsole) => void][] = [
     ["the receive screen", "btnCancelaServicio", () => {}],
     ["the accept screen", "btnCancelarViaje", () => tap("btnAceptaServicio")],
-    [
-      "the ride screen",
-      "btnEmergencia",
-      () => {
-        tap("btnAceptaServicio");
-        tap("btnIniciaViaje");
-      },
-    ],
   ];
 
   it.each(FROM)(
@@ -177,6 +169,58 @@ describe("cancelling the service", () => {
       expect(con.platform.requests).toHaveLength(requests);
       expect(con.platform.storeData.get("Servicio")).not.toBe("");
     }
+  });
+});
+
+describe("the ride screen's Emergencia", () => {
+  async function onTheRide(con: TestConsole): Promise<void> {
+    await receiveService(con);
+    tap("btnAceptaServicio");
+    tap("btnIniciaViaje");
+  }
+
+  it("posts Emergencia for the taxi at once and keeps the trip on the screen; the word comes once the server has it", async () => {
+    const con = tripConsole();
+    await onTheRide(con);
+    const before = messages(con);
+    tap("btnEmergencia");
+    expect(cancelDialog().open).toBe(false);
+    expect(statuses(con).at(-1)).toEqual({ placa: "ABC-123", estado: "Emergencia" });
+    expect(visiblePanels()).toEqual(["scrRecorreViaje"]);
+    expect(con.platform.toasts).toEqual([]);
+    await con.platform.lastRequest(STATUS_SCRIPT).reply(200, '{"Resultado":0}');
+    expect(con.platform.toasts).toEqual(["Emergencia enviada a la central"]);
+    // nothing for the passenger, and the trip goes on
+    expect(messages(con)).toEqual(before);
+    expect(visiblePanels()).toEqual(["scrRecorreViaje"]);
+    expect(con.platform.storeData.get("Servicio")).not.toBe("");
+  });
+
+  it("that cannot reach the server: the status notice and its retry, the word once a retry is taken", async () => {
+    const con = tripConsole();
+    await onTheRide(con);
+    tap("btnEmergencia");
+    await con.platform.lastRequest(STATUS_SCRIPT).fail();
+    expect(con.platform.dialogsShown.map((d) => d.message)).toEqual([
+      "No se pudo cambiar a Emergencia. Intente nuevamente. No podrá recibir viajes.",
+    ]);
+    expect(con.platform.toasts).toEqual([]);
+    vi.advanceTimersByTime(10_000);
+    expect(statuses(con).at(-1)).toEqual({ placa: "ABC-123", estado: "Emergencia" });
+    await con.platform.lastRequest(STATUS_SCRIPT).reply(200, '{"Resultado":0}');
+    expect(con.platform.toasts).toEqual(["Emergencia enviada a la central"]);
+    expect(visiblePanels()).toEqual(["scrRecorreViaje"]);
+  });
+
+  it("that the server refuses: its alert, and no word that it was sent", async () => {
+    const con = tripConsole();
+    await onTheRide(con);
+    tap("btnEmergencia");
+    await con.platform.lastRequest(STATUS_SCRIPT).reply(200, '{"Resultado":1,"Motivo":"x"}');
+    expect(con.platform.alerts).toEqual([
+      "No se pudo actualizar. Intente nuevamente, o verifique su linea de teléfono.",
+    ]);
+    expect(con.platform.toasts).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@
 import { closeDialog, dialogById } from "../foundation/dialog";
 import { guarded } from "../foundation/request";
 import { fillAcceptRows } from "./accept-rows";
+import { bringIntoView } from "./in-view";
 import { prefetchMaps } from "./map-session";
 import { CancelarViaje, IniciaViaje, serviceNumber, TaxiEnCamino } from "./messages";
 import { ProcesarMsgTaxi, readServiceRecord, shownText } from "./service";
@@ -17,6 +18,7 @@ export function scrAceptaViaje(con: Console): void {
   noteAcceptance(con);
   con.screens.hide("scrRecibeViaje");
   con.screens.show("scrAceptaViaje");
+  guarded(con, "accept screen", () => bringIntoView(con, "scrAceptaViaje"));
   const record = readServiceRecord(con);
   con.state.DatosServicio = record;
   if (!record) {
@@ -42,9 +44,10 @@ export function btnIniciaViaje(con: Console): void {
 export function scrRecorreViaje(con: Console): void {
   con.screens.hide("scrAceptaViaje");
   con.screens.show("scrRecorreViaje");
+  guarded(con, "ride screen", () => bringIntoView(con, "scrRecorreViaje"));
 }
 
-/** The cancel confirmation, from "CANCELO EL SERVICIO", "Cancelar viaje recibido" and "Emergencia". */
+/** The cancel confirmation, from "CANCELO EL SERVICIO" and "Cancelar viaje recibido". */
 export function openCancelConfirmation(con: Console): void {
   openTripDialog(con, "modCancelaViaje");
 }

@@ -37,6 +37,20 @@ describe("modal alert", () => {
     ]);
   });
 
+  it("the title and text it shows already are not shown again, nor sound; a new text opens at its beginning", () => {
+    const ctx = context([]);
+    showMsg(ctx, "modal-alerts", "ATENCION", "uno", "info");
+    dialog().scrollTop = 200;
+    showMsg(ctx, "modal-alerts", "ATENCION", "uno", "info");
+    expect(ctx.platform.soundsPlayed).toHaveLength(1);
+    showMsg(ctx, "modal-alerts", "ATENCION", "dos", "info");
+    expect([title(), text(), dialog().scrollTop]).toEqual(["ATENCION", "dos", 0]);
+    expect(ctx.platform.soundsPlayed).toHaveLength(2);
+    dialog().close();
+    showMsg(ctx, "modal-alerts", "ATENCION", "dos", "info");
+    expect(ctx.platform.soundsPlayed).toHaveLength(3);
+  });
+
   it("streams ogg where the player cannot play audio/mpeg", () => {
     const ctx = context([], false);
     showMsg(ctx, "modal-alerts", "T", "x", "info");
@@ -67,6 +81,23 @@ describe("notice with title", () => {
       [0, 100, 100],
     ]);
     expect(dialog().open).toBe(false);
+  });
+
+  it("one with the title and text of one still open is not opened again, nor beeps; once closed it is", () => {
+    const ctx = context(["dialogs", "beep", "vibrate"]);
+    Notifica(ctx, "ATENCION", "uno");
+    Notifica(ctx, "ATENCION", "uno");
+    Notifica(ctx, "Otra", "uno");
+    expect(ctx.platform.dialogsShown.map((d) => [d.title, d.message])).toEqual([
+      ["ATENCION", "uno"],
+      ["Otra", "uno"],
+    ]);
+    expect(ctx.platform.beeps).toEqual([1, 1]);
+    expect(ctx.platform.vibrations).toHaveLength(2);
+    ctx.platform.dialogsShown[0]?.answer(1);
+    Notifica(ctx, "ATENCION", "uno");
+    expect(ctx.platform.dialogsShown).toHaveLength(3);
+    expect(ctx.platform.beeps).toEqual([1, 1, 1]);
   });
 
   it("without native dialogs: the modal alert with the sound", () => {

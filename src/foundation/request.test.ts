@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import * as wire from "../../protocol/scripts";
-import { FakePlatform } from "../platform/fake/fake-platform";
+import { FakePlatform, flush } from "../platform/fake/fake-platform";
 import { createConfig } from "./config";
 import type { PageContext } from "./context";
 import { encodeForm, type Fields } from "./form";
@@ -154,5 +154,77 @@ describe("EnviaTx", () => {
     });
     await ctx.platform.lastRequest().reply(200, "{}");
     expect(ctx.platform.logs).toContain("tools/x.php: boom");
+  });
+});
+
+describe("EnviaTx with the driver's session", () => {
+  const TOKEN = "tok_0123456789abcdefABCDEF-_";
+
+  it("sends it as Authorization: Bearer, and without one sends nothing else: the same url, type and body", async () => {
+    const without = context();
+    const withSession = {
+      ...context(),
+      session: { token: TOKEN, loading: undefined },
+    };
+    for (const ctx of [without, withSession]) {
+      EnviaTx(
+        ctx,
+        wire.status,
+        [
+          ["placa", "ABC-123"],
+          ["estado", "Libre"],
+        ],
+        { reply: () => {} },
+      );
+    }
+    const [plain, carried] = [without.platform.lastRequest(), withSession.platform.lastRequest()];
+    expect(plain.authorization).toBeUndefined();
+    expect(carried.authorization).toBe(`Bearer ${TOKEN}`);
+    expect([carried.url, carried.contentType, carried.body]).toEqual([
+      plain.url,
+      plain.contentType,
+      plain.body,
+    ]);
+    await plain.reply(200, "{}");
+    await carried.reply(200, "{}");
+  });
+
+  it("waits for a session still being read from the protected store, and sends what it found", async () => {
+    const ctx = context();
+    let found: (value: string) => void = () => undefined;
+    const session = {
+      token: undefined as string | undefined,
+      loading: undefined as Promise<void> | undefined,
+    };
+    session.loading = new Promise<string>((resolve) => {
+      found = resolve;
+    }).then((token) => {
+      session.token = token;
+      session.loading = undefined;
+    });
+    EnviaTx({ ...ctx, session }, X, [], { reply: () => {} });
+    expect(ctx.platform.requests).toHaveLength(0);
+    found(TOKEN);
+    await flush();
+    expect(ctx.platform.lastRequest().authorization).toBe(`Bearer ${TOKEN}`);
+    await ctx.platform.lastRequest().reply(200, "{}");
+  });
+
+  it("shows the session each reply to a request that carried it, before the handler; others it never sees", async () => {
+    const ctx = context();
+    const seen: unknown[] = [];
+    const session = { token: TOKEN as string | undefined, loading: undefined, onReply: vi.fn() };
+    session.onReply.mockImplementation((sent: string, reply: unknown) => seen.push(["session", sent, reply]));
+    EnviaTx({ ...ctx, session }, X, [], { reply: (reply) => seen.push(["handler", reply]) });
+    session.token = undefined;
+    EnviaTx({ ...ctx, session }, X, [], { reply: (reply) => seen.push(["handler", reply]) });
+    const [carried, plain] = ctx.platform.requests;
+    await carried?.reply(200, '{"Resultado":0,"Motivo":"m"}');
+    await plain?.reply(200, '{"Resultado":1}');
+    expect(seen).toEqual([
+      ["session", TOKEN, { Resultado: 0, Motivo: "m" }],
+      ["handler", { Resultado: 0, Motivo: "m" }],
+      ["handler", { Resultado: 1 }],
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 // EnviaTx: the one way the app talks to the dispatch server.
 import type { ReplyOf, RequestOf, Script } from "../../protocol/scripts";
+import { bearer } from "../../protocol/session";
 import type { PageContext } from "./context";
 import { encodeForm, type FieldValue } from "./form";
 import { parseReply, type Received, type Reply } from "./reply";
@@ -32,8 +33,9 @@ export function guarded(ctx: Pick<PageContext, "platform">, what: string, run: (
 export type HandlersOf<S extends Script> = ReplyHandlers<Received<ReplyOf<S>>>;
 
 /**
- * Posts `fields` (the script's, in its order) to `urllocal` + the script's path and hands the outcome to one of
- * the handlers, once. Returns at once.
+ * Posts `fields` (the script's, in its order) to `urllocal` + the script's path, with the page's session when it
+ * has one, and hands the outcome to one of the handlers, once. Returns at once; a session still being read from
+ * the protected store is waited for.
  */
 export function EnviaTx<S extends Script>(
   ctx: PageContext,
@@ -41,9 +43,25 @@ export function EnviaTx<S extends Script>(
   fields: RequestOf<S, FieldValue>,
   handlers: HandlersOf<S>,
 ): void {
+  const loading = ctx.session?.loading;
+  if (loading) {
+    loading.then(() => send(ctx, script, fields, handlers));
+    return;
+  }
+  send(ctx, script, fields, handlers);
+}
+
+function send<S extends Script>(
+  ctx: PageContext,
+  script: S,
+  fields: RequestOf<S, FieldValue>,
+  handlers: HandlersOf<S>,
+): void {
   const { path } = script;
   const url = ctx.config.urllocal + path;
-  ctx.platform.http.post(url, encodeForm(fields), FORM_CONTENT_TYPE).then(
+  const token = ctx.session?.token;
+  const authorization = token === undefined ? undefined : bearer(token);
+  ctx.platform.http.post(url, encodeForm(fields), FORM_CONTENT_TYPE, authorization).then(
     (answer) => {
       if (!isSuccessStatus(answer.status)) {
         ctx.platform.log(`${path}: status ${answer.status}`);
@@ -57,6 +75,7 @@ export function EnviaTx<S extends Script>(
           ctx.platform.log(`${path}: reply is not JSON`);
           return;
         }
+        if (token !== undefined) ctx.session?.onReply?.(token, reply);
         handlers.reply(reply);
       });
     },

@@ -17,6 +17,10 @@ export const Keys = {
   TelefonoCliente: "TelefonoCliente",
   RegId: "RegId",
   ViajeEnCurso: "ViajeEnCurso",
+  /** The session's token (session.ts): the protected store on the phone, else the local store. */
+  Sesion: "Sesion",
+  /** The last token this phone was given, which its next sign-in carries. */
+  SesionEquipo: "SesionEquipo",
 } as const;
 
 /** What a writer stores for a value it copies: texts as they are, numbers in decimal, a missing or null value as the empty text. */

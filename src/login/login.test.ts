@@ -166,6 +166,64 @@ describe("signing in", () => {
   });
 });
 
+describe("the session a server offers", () => {
+  const TOKEN = "S3ss10n-0123456789_abcdefghijklmnopqrstuv";
+  const GRANTED = (extra: Record<string, unknown> = {}) =>
+    JSON.stringify({ Resultado: "Acceso permitido", Empresa: "E", ...extra });
+
+  it("is kept, as the session and as the phone's mark, before the console opens", async () => {
+    const page = await openPage();
+    type({ dni: "1", unidad: "P", password: "p" });
+    signIn(page);
+    expect(page.platform.lastRequest().authorization).toBeUndefined();
+    await page.platform.lastRequest().reply(200, GRANTED({ Sesion: TOKEN }));
+    expect(page.platform.storeData.get("Sesion")).toBe(TOKEN);
+    expect(page.platform.storeData.get("SesionEquipo")).toBe(TOKEN);
+    expect(page.platform.pagesReplaced).toEqual(["console.html?dni=1&placa=P&empresa=E"]);
+  });
+
+  it.each([
+    ["no Sesion", {}],
+    ["a Sesion that is no text", { Sesion: 12345 }],
+    ["a Sesion with a line break", { Sesion: `${TOKEN}\r\nX-Otra: 1` }],
+  ])("with %s forgets an earlier one, so that no request carries it", async (_, extra) => {
+    const page = await openPage([], { Sesion: TOKEN, SesionEquipo: TOKEN });
+    type({ dni: "1", unidad: "P", password: "p" });
+    signIn(page);
+    await page.platform.lastRequest().reply(200, GRANTED(extra));
+    expect([page.platform.storeData.get("Sesion"), page.platform.storeData.get("SesionEquipo")]).toEqual([
+      "",
+      "",
+    ]);
+    expect(page.platform.pagesReplaced).toHaveLength(1);
+  });
+
+  it("the sign-in carries the phone's last session as its mark; the recovery and the registration carry nothing", async () => {
+    const page = await openPage([], { SesionEquipo: TOKEN });
+    type({ dni: "1", unidad: "P", password: "p", forgot_email: "a@b.pe" });
+    signIn(page);
+    expect(page.platform.lastRequest().authorization).toBe(`Bearer ${TOKEN}`);
+    recoverPassword(page);
+    expect(page.platform.lastRequest().authorization).toBeUndefined();
+    page.platform.allowUnanswered("tools/Tx_Login.php", "tools/Tx_Forget.php");
+  });
+
+  it("on a phone goes to the protected store, and the console opens once it is kept there", async () => {
+    const page = await openPage(["credentials"]);
+    page.platform.credentialData.set("SesionEquipo", TOKEN);
+    const fresh = createLoginPage(page.platform, page.config, document) as Page;
+    type({ dni: "1", unidad: "P", password: "p" });
+    signIn(fresh);
+    await flush();
+    expect(fresh.platform.lastRequest().authorization).toBe(`Bearer ${TOKEN}`);
+    await fresh.platform.lastRequest().reply(200, GRANTED({ Sesion: `${TOKEN}x` }));
+    await flush();
+    expect(fresh.platform.credentialData.get("Sesion")).toBe(`${TOKEN}x`);
+    expect(fresh.platform.storeData.has("Sesion")).toBe(false);
+    expect(fresh.platform.pagesReplaced).toHaveLength(1);
+  });
+});
+
 describe("password recovery", () => {
   const dialog = () => document.getElementById("reset-password-modal") as HTMLDialogElement;
   const formShown = () => !(dialog().querySelector("form") as HTMLElement).hidden;

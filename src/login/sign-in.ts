@@ -3,6 +3,7 @@ import * as wire from "../../protocol/scripts";
 import { decimalText } from "../foundation/form";
 import { resultadoIs } from "../foundation/reply";
 import { EnviaTx } from "../foundation/request";
+import { sessionToken, storeSession } from "../foundation/session";
 import { Keys } from "../foundation/store";
 import { formFields } from "./form-fields";
 import { element, input, type LoginPage } from "./page";
@@ -48,12 +49,19 @@ export function signIn(page: LoginPage): void {
   const plate = input(page, "unidad").value;
   if (input(page, "recordar").checked) remember(page, dni, plate, input(page, "password").value);
   setLoading(page, true);
-  EnviaTx(page, wire.login, formFields(form, wire.login), {
+  // Only the sign-in carries the phone's mark; the recovery and the registration carry nothing.
+  EnviaTx({ ...page, session: page.phoneMark }, wire.login, formFields(form, wire.login), {
     reply: (reply) => {
       if (page.gone) return;
       if (resultadoIs(reply, wire.ACCESS_GRANTED)) {
         page.gone = true;
-        page.platform.pages.replace(launchAddress(dni, plate, reply.Empresa));
+        const address = launchAddress(dni, plate, reply.Empresa);
+        // The console reads the session from where it is kept: it opens once the session is there. A reply
+        // without one forgets any earlier one (the console's and the phone's mark).
+        const token = sessionToken(reply.Sesion) ?? "";
+        const kept = [Keys.Sesion, Keys.SesionEquipo].map((key) => storeSession(page.platform, key, token));
+        if (kept.some((each) => each)) Promise.all(kept).then(() => page.platform.pages.replace(address));
+        else page.platform.pages.replace(address);
         return;
       }
       page.platform.alert("Acceso no autorizado...");

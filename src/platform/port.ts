@@ -25,11 +25,12 @@ export interface HttpReply {
 
 export interface Http {
   /**
-   * POST `body` with the given content type; resolves with any status, rejects when no reply came.
+   * POST `body` with the given content type, and with `authorization` as the Authorization header when given
+   * (otherwise no header beside the content type); resolves with any status, rejects when no reply came.
    * A redirect is not followed. Only a reply of status 200 to 299 has its body read; any other
    * resolves as soon as its status is known, with the empty text.
    */
-  post(url: string, body: string, contentType: string): Promise<HttpReply>;
+  post(url: string, body: string, contentType: string, authorization?: string): Promise<HttpReply>;
 }
 
 export interface GeoFix {
@@ -119,6 +120,11 @@ export interface PushService {
     onError: (error: string) => void,
     badge: number,
   ): void;
+  /**
+   * Where the push service holds a link of its own to the dispatch server: `handler` hears `false`
+   * each time that link is lost and `true` each time it is up again. Absent where there is none.
+   */
+  onLinkChange?(handler: (up: boolean) => void): void;
 }
 
 export interface BackgroundMode {
@@ -144,6 +150,12 @@ export interface BrowserWindow {
 export interface InAppBrowser {
   /** Opens `url` in a window of its own that shows its location bar. */
   open(url: string): BrowserWindow;
+}
+
+/** The phone's other apps, each opened by an address of its own (an app's scheme or intent). */
+export interface ExternalApps {
+  /** Opens `appAddress` in the app that takes it; where no app does, `webAddress` in the phone's browser. */
+  open(appAddress: string, webAddress: string): void;
 }
 
 /** The page the app shows, and the way to another page. */
@@ -175,6 +187,8 @@ export interface Platform {
   readonly keepScreenOn: () => void;
   readonly dialer: Dialer | undefined;
   readonly inAppBrowser: InAppBrowser | undefined;
+  /** Absent in a browser, where a link opens another app's web address itself. */
+  readonly externalApps?: ExternalApps | undefined;
   /** Loads the maps facility (map, place search, directions); the map code is fetched on the first call. */
   readonly maps?: MapsLoader | undefined;
   /** Routes the back key to `handler`; `undefined` gives it back to the platform. */

@@ -11,6 +11,15 @@ const BUILT_BY_THE_APP: readonly { where: string; attributes: readonly string[];
   // a zone entry of a tariff drop-down
   { where: ".desplegable-lista > li", attributes: [], children: "BUTTON" },
   { where: ".desplegable-lista > li > button", attributes: ["type"], children: "" },
+  // the title bar's status and connection mark
+  { where: "#barEstado > span", attributes: ["id", "class", "hidden"], children: "" },
+  // the links to the navigation apps, whose addresses are made of two numbers
+  { where: "div.navegar", attributes: ["id", "class", "hidden"], children: "A,A" },
+  { where: "div.navegar > a", attributes: ["target", "rel", "href", "data-app"], children: "SPAN,SPAN" },
+  // each link's two lines: "Ir con" and the app's name
+  { where: "div.navegar > a > span.linea", attributes: ["class"], children: "" },
+  // the route panel's question for the ride's destination
+  { where: "#modConsultarRecorrido > p#lblPideDestino", attributes: ["id", "class", "hidden"], children: "" },
 ];
 
 /** The elements in the document now: the page's own markup, as a baseline. */

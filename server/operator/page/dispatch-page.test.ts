@@ -35,6 +35,7 @@ const SERVICE: ServiceView = {
   finished_at: null,
   cancelled_at: null,
   cancelled_by: null,
+  changed_at: "2026-03-01T14:00:05Z",
 };
 
 interface Call {
@@ -115,7 +116,7 @@ describe("the operator page's services", () => {
     const calls = stubFetch(() => ({ ok: true, pushError: null }));
     const tbody = document.createElement("tbody");
     const status = document.createElement("p");
-    const view = servicesView(tbody, null, status);
+    const view = servicesView(tbody, null, status, async () => [SERVICE]);
     view.render([SERVICE], Date.now());
     const button = [...tbody.querySelectorAll("button")].find((b) => b.textContent === label);
     button?.click();
@@ -127,7 +128,7 @@ describe("the operator page's services", () => {
     stubFetch(() => ({ error: "el servicio está pagado" }), 409);
     const tbody = document.createElement("tbody");
     const status = document.createElement("p");
-    servicesView(tbody, null, status).render([SERVICE], Date.now());
+    servicesView(tbody, null, status, async () => [SERVICE]).render([SERVICE], Date.now());
     tbody.querySelector("button")?.click();
     await vi.waitFor(() =>
       expect(status.textContent).toBe("No se envió el servicio Nro 7: el servicio está pagado"),

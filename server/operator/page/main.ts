@@ -1,5 +1,6 @@
-// The operator page: every view reloads its data every 2 s, without reloading the page. The map, beside
-// the new service's form, loads once the page has started.
+// The operator page: every view reloads its data every 2 s, without reloading the page, each on its own, so
+// that a slow one holds no other back (the emergency alarm above all); the long lists ask only for what changed.
+// The map, beside the new service's form, loads once the page has started.
 import type { ServiceView, TaxiView } from "../../views";
 import { attachAddressSearch } from "./address-search.js";
 import { webAudioAlarm } from "./alarm-sound.js";
@@ -9,15 +10,16 @@ import { emergencyAlarm } from "./emergency-alarm.js";
 import type { MapSettings, OperatorMap } from "./map-view.js";
 import { messagesView } from "./messages-view.js";
 import { outboxView } from "./outbox-view.js";
+import { pagedList } from "./paged-list.js";
 import { paymentsView } from "./payments-view.js";
 import { createPickup, type Pickup } from "./pickup.js";
 import { sendNotice, sendWebPage, wirePushForm } from "./push-forms.js";
 import { wireServiceForm } from "./service-form.js";
-import { servicesView } from "./services-view.js";
+import { type ServicesLoad, servicesView, sharedServices } from "./services-view.js";
 import { streetHailView } from "./street-hail-view.js";
 import { taxiChoicesView } from "./taxi-choices.js";
 import { taxisView } from "./taxis-view.js";
-import { type AnyView, anyView } from "./view.js";
+import { type AnyView, anyView, UNCHANGED } from "./view.js";
 
 export const REFRESH_MS = 2000;
 
@@ -39,7 +41,9 @@ function tableBody(id: string): HTMLTableSectionElement {
 /** What the page's views share: one request for the taxis and one for the services per refresh, the pickup point. */
 interface Shared {
   taxis: () => Promise<TaxiView[]>;
-  services: () => Promise<ServiceView[]>;
+  services: ServicesLoad;
+  /** The services shown, a page at a time. */
+  serviceList: ReturnType<typeof pagedList<ServiceView>>;
   pickup: Pickup;
   /** The map, once it has loaded (for the alarm's "Ver en el mapa"). */
   map: () => OperatorMap | undefined;
@@ -86,10 +90,11 @@ function dispatchViews(shared: Shared): AnyView[] {
         byId("sinServicios"),
         byId("resultadoAccion"),
         shared.services,
+        { more: byId<HTMLButtonElement>("masServicios"), services: shared.serviceList },
       ),
     ),
-    anyView(messagesView(tableBody("tablaMensajes"), byId("sinMensajes"))),
-    anyView(paymentsView(tableBody("tablaPagos"), byId("sinPagos"))),
+    anyView(messagesView(tableBody("tablaMensajes"), byId("sinMensajes"), byId("masMensajes"))),
+    anyView(paymentsView(tableBody("tablaPagos"), byId("sinPagos"), byId("masPagos"))),
     anyView(
       streetHailView(
         tableBody("tablaItinere"),
@@ -101,22 +106,32 @@ function dispatchViews(shared: Shared): AnyView[] {
   ];
 }
 
-/** Loads and draws every view; the status line says when it last worked or what failed. */
-export async function refresh(views: AnyView[], status: HTMLElement): Promise<void> {
-  const failed: string[] = [];
-  await Promise.all(
-    views.map(async (view) => {
-      try {
-        view.render(await view.load(), Date.now());
-      } catch {
-        failed.push(view.name);
-      }
-    }),
-  );
+/**
+ * Loads and draws one view (unless its data did not change); the status line says when the page last had all
+ * its data, or which views it lacks.
+ */
+export async function refreshView(view: AnyView, failed: Set<string>): Promise<void> {
+  try {
+    const data = await view.load();
+    if (data !== UNCHANGED) view.render(data, Date.now());
+    failed.delete(view.name);
+  } catch {
+    failed.add(view.name);
+  }
+}
+
+export function showStatus(status: HTMLElement, failed: ReadonlySet<string>): void {
   const at = new Date().toLocaleTimeString("es-PE");
-  status.classList.toggle("error", failed.length > 0);
+  status.classList.toggle("error", failed.size > 0);
   status.textContent =
-    failed.length > 0 ? `Sin datos de ${failed.join(", ")} (${at})` : `Actualizado a las ${at}`;
+    failed.size > 0 ? `Sin datos de ${[...failed].join(", ")} (${at})` : `Actualizado a las ${at}`;
+}
+
+/** Loads and draws every view, each on its own; resolves once all have answered. */
+export async function refresh(views: AnyView[], status: HTMLElement): Promise<void> {
+  const failed = new Set<string>();
+  await Promise.all(views.map((view) => refreshView(view, failed)));
+  showStatus(status, failed);
 }
 
 /** The map and the address search, which both need the map's settings. */
@@ -144,26 +159,35 @@ async function startMap(pickup: Pickup, setMap: (map: OperatorMap | undefined) =
 
 function start(): void {
   let map: OperatorMap | undefined;
+  const serviceList = pagedList<ServiceView>({
+    name: "services",
+    key: (service) => service.numero,
+    changedAt: (service) => service.changed_at,
+  });
   const shared: Shared = {
     taxis: sharedGet<TaxiView[]>("taxis"),
-    services: sharedGet<ServiceView[]>("services"),
+    services: sharedServices(serviceList),
+    serviceList,
     pickup: createPickup(),
     map: () => map,
   };
   const views = pageViews(shared);
   const status = byId<HTMLElement>("estadoConexion");
-  let busy = false;
-  const tick = async () => {
-    if (busy) return;
-    busy = true;
-    try {
-      await refresh(views, status);
-    } finally {
-      busy = false;
+  // Each view waits only for its own last refresh: a view whose answer is slow skips its turns alone.
+  const busy = new Set<AnyView>();
+  const failed = new Set<string>();
+  const tick = () => {
+    for (const view of views) {
+      if (busy.has(view)) continue;
+      busy.add(view);
+      void refreshView(view, failed).finally(() => {
+        busy.delete(view);
+        showStatus(status, failed);
+      });
     }
   };
-  void tick();
-  setInterval(() => void tick(), REFRESH_MS);
+  tick();
+  setInterval(tick, REFRESH_MS);
   void startMap(shared.pickup, (loaded) => {
     map = loaded;
   });

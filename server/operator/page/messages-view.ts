@@ -1,8 +1,9 @@
-// Every trip message that taxis sent, newest first.
+// The trip messages that taxis sent, newest first: the last day's, a page at a time.
 import type { TripMessageView } from "../../views";
-import { getJson } from "./api.js";
-import { cell, showList } from "./dom.js";
+import { cell } from "./dom.js";
 import { dateTime } from "./format.js";
+import { pagedList } from "./paged-list.js";
+import { pagedView } from "./paged-view.js";
 import type { View } from "./view.js";
 
 export function messageRow(message: TripMessageView): HTMLTableRowElement {
@@ -21,12 +22,8 @@ export function messageRow(message: TripMessageView): HTMLTableRowElement {
 export function messagesView(
   body: HTMLTableSectionElement,
   empty: HTMLElement | null,
-): View<TripMessageView[]> {
-  return {
-    name: "mensajes",
-    load: () => getJson<TripMessageView[]>("messages"),
-    render(messages) {
-      showList(body, [...messages].reverse().map(messageRow), empty);
-    },
-  };
+  more: HTMLButtonElement | null,
+): View<readonly TripMessageView[]> {
+  const list = pagedList<TripMessageView>({ name: "messages", key: (m) => m.id });
+  return pagedView("mensajes", list, { body, empty, more }, messageRow);
 }

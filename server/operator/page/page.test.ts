@@ -4,7 +4,7 @@ import type { OutboxMail, TaxiView } from "../../views";
 import { refresh } from "./main.js";
 import { outboxView } from "./outbox-view.js";
 import { taxiRow } from "./taxis-view.js";
-import type { AnyView } from "./view.js";
+import { type AnyView, UNCHANGED } from "./view.js";
 
 const NOW = Date.parse("2026-03-01T15:00:00Z");
 
@@ -108,7 +108,9 @@ describe("the operator page", () => {
       vi.fn(async () => new Response(JSON.stringify(mails))),
     );
     const view = outboxView(list, empty);
-    view.render(await view.load(), NOW);
+    const loaded = await view.load();
+    if (loaded === UNCHANGED) throw new Error("a first load is never unchanged");
+    view.render(loaded, NOW);
     expect([...list.querySelectorAll("pre")].map((p) => p.textContent)).toEqual([
       "<script>2</script>",
       "<script>1</script>",

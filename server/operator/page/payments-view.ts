@@ -1,17 +1,20 @@
-// Every payment that taxis recorded, newest first.
+// The payments that taxis recorded, newest first: the last day's, a page at a time.
 import type { PaymentView } from "../../views";
-import { getJson } from "./api.js";
-import { cell, showList } from "./dom.js";
-import { dateTime, position, soles } from "./format.js";
+import { cell } from "./dom.js";
+import { dateTime, position, shortTime, soles } from "./format.js";
+import { pagedList } from "./paged-list.js";
+import { pagedView } from "./paged-view.js";
 import type { View } from "./view.js";
 
-export function paymentRow(payment: PaymentView): HTMLTableRowElement {
+export function paymentRow(payment: PaymentView, nowMs = Date.now()): HTMLTableRowElement {
   const row = document.createElement("tr");
+  const at = cell(shortTime(payment.created_at, nowMs), "hora");
+  at.title = dateTime(payment.created_at);
   row.append(
-    cell(dateTime(payment.created_at)),
+    at,
     cell(String(payment.servicio), "numero"),
     cell(soles(payment.monto), "numero"),
-    cell(payment.placa),
+    cell(payment.placa, "placa"),
     cell(payment.zona_origen),
     cell(payment.zona_destino),
     cell(position(payment.latitud_destino, payment.longitud_destino)),
@@ -21,12 +24,11 @@ export function paymentRow(payment: PaymentView): HTMLTableRowElement {
   return row;
 }
 
-export function paymentsView(body: HTMLTableSectionElement, empty: HTMLElement | null): View<PaymentView[]> {
-  return {
-    name: "pagos",
-    load: () => getJson<PaymentView[]>("payments"),
-    render(payments) {
-      showList(body, [...payments].reverse().map(paymentRow), empty);
-    },
-  };
+export function paymentsView(
+  body: HTMLTableSectionElement,
+  empty: HTMLElement | null,
+  more: HTMLButtonElement | null,
+): View<readonly PaymentView[]> {
+  const list = pagedList<PaymentView>({ name: "payments", key: (p) => p.id });
+  return pagedView("pagos", list, { body, empty, more }, paymentRow);
 }

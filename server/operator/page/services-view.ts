@@ -1,11 +1,12 @@
 // The table of services with their state, and the operator's actions on each: send, and cancel as the
 // passenger or as the system; a street-hail ride, which has no payment, the operator ends.
 import type { ServiceView } from "../../views";
-import { failure, getJson, postJson } from "./api.js";
+import { failure, postJson } from "./api.js";
 import { cell, element, showList } from "./dom.js";
 import { dateTime, shortTime } from "./format.js";
+import type { PagedList } from "./paged-list.js";
 import { canCancel, canFinish, canSend, stateClass, stateLabel } from "./service-states.js";
-import type { View } from "./view.js";
+import { UNCHANGED, type View } from "./view.js";
 
 function actionButton(text: string, accion: string, numero: number): HTMLButtonElement {
   const button = element("button", text);
@@ -101,22 +102,44 @@ export function wireActions(body: HTMLElement, status: HTMLElement | null): void
   });
 }
 
+/** The services a refresh of the page brings: the shown list, or UNCHANGED. */
+export type ServicesLoad = () => Promise<readonly ServiceView[] | typeof UNCHANGED>;
+
+/** One refresh of the services for the views that show them (the services, the street-hail rides). */
+export function sharedServices(list: PagedList<ServiceView>): ServicesLoad {
+  let pending: Promise<readonly ServiceView[] | typeof UNCHANGED> | undefined;
+  return () => {
+    pending ??= list
+      .refresh()
+      .then((changed) => (changed ? list.rows() : UNCHANGED))
+      .finally(() => {
+        pending = undefined;
+      });
+    return pending;
+  };
+}
+
 export function servicesView(
   body: HTMLTableSectionElement,
   empty: HTMLElement | null,
   status: HTMLElement | null,
-  load: () => Promise<ServiceView[]> = () => getJson<ServiceView[]>("services"),
-): View<ServiceView[]> {
+  load: ServicesLoad,
+  list?: { more: HTMLButtonElement | null; services: PagedList<ServiceView> },
+): View<readonly ServiceView[]> {
   wireActions(body, status);
-  return {
-    name: "servicios",
-    load,
-    render(services, nowMs) {
-      showList(
-        body,
-        [...services].reverse().map((service) => serviceRow(service, nowMs)),
-        empty,
-      );
-    },
+  const draw = (services: readonly ServiceView[], nowMs: number) => {
+    showList(
+      body,
+      [...services].reverse().map((service) => serviceRow(service, nowMs)),
+      empty,
+    );
+    if (list?.more) list.more.hidden = !list.services.hasOlder();
   };
+  list?.more?.addEventListener("click", () => {
+    void list.services.older().then(
+      () => draw(list.services.rows(), Date.now()),
+      () => undefined,
+    );
+  });
+  return { name: "servicios", load, render: draw };
 }

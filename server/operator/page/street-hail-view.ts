@@ -4,8 +4,8 @@ import type { ServiceView } from "../../views";
 import { cell, element, showList } from "./dom.js";
 import { position, shortTime } from "./format.js";
 import { canFinish, stateClass, stateLabel } from "./service-states.js";
-import { wireActions } from "./services-view.js";
-import type { View } from "./view.js";
+import { type ServicesLoad, wireActions } from "./services-view.js";
+import { UNCHANGED, type View } from "./view.js";
 
 export function streetHailRow(service: ServiceView, nowMs = Date.now()): HTMLTableRowElement {
   const row = document.createElement("tr");
@@ -38,12 +38,15 @@ export function streetHailView(
   body: HTMLTableSectionElement,
   empty: HTMLElement | null,
   status: HTMLElement | null,
-  load: () => Promise<ServiceView[]>,
+  load: ServicesLoad,
 ): View<ServiceView[]> {
   wireActions(body, status);
   return {
     name: "servicios in itinere",
-    load: async () => (await load()).filter((s) => s.origen === "itinere"),
+    load: async () => {
+      const services = await load();
+      return services === UNCHANGED ? UNCHANGED : services.filter((s) => s.origen === "itinere");
+    },
     render(services, nowMs) {
       showList(
         body,

@@ -12,7 +12,7 @@ function replying(status: number, body: Uint8Array, contentType: string | undefi
 }
 
 describe("HTTP post", () => {
-  it("posts the body with its content type and no cookies", async () => {
+  it("posts the body with its content type, no cookies and no Referer", async () => {
     const { http, calls } = replying(200, new TextEncoder().encode('{"Resultado":"Ok"}'), "application/json");
     const reply = await http.post(
       "http://d.test/tools/Tx_Login.php",
@@ -25,6 +25,7 @@ describe("HTTP post", () => {
       method: "POST",
       body: "dni=1&x=%C3%B1",
       credentials: "omit",
+      referrerPolicy: "no-referrer",
       redirect: "manual",
       headers: { "Content-Type": "application/x-www-form-urlencoded" },
     });

@@ -25,12 +25,16 @@ function decode(bytes: ArrayBuffer, charset: string): string {
 
 export function createHttp(fetchFn: Fetch): Http {
   return {
-    async post(url, body, contentType): Promise<HttpReply> {
+    async post(url, body, contentType, authorization): Promise<HttpReply> {
+      const headers: Record<string, string> = { "Content-Type": contentType };
+      if (authorization !== undefined) headers.Authorization = authorization;
       const response = await fetchFn(url, {
         method: "POST",
-        headers: { "Content-Type": contentType },
+        headers,
         body,
         credentials: "omit",
+        // The server needs nothing of the page that asks (the console's address names the driver).
+        referrerPolicy: "no-referrer",
         redirect: "manual",
       });
       if (response.status < 200 || response.status > 299) {

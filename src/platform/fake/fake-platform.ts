@@ -9,6 +9,7 @@ import type {
   CredentialStore,
   Dialer,
   Dialogs,
+  ExternalApps,
   GeoFix,
   GeoOptions,
   HttpReply,
@@ -31,7 +32,8 @@ export type OptionalFacility =
   | "vibrate"
   | "nativeAudio"
   | "dialer"
-  | "inAppBrowser";
+  | "inAppBrowser"
+  | "externalApps";
 
 export interface FakeOptions {
   name?: string;
@@ -53,6 +55,8 @@ export interface FakeRequest {
   url: string;
   body: string;
   contentType: string;
+  /** The Authorization header it carried, if any. */
+  authorization: string | undefined;
   /** The form fields as a standard decoder reads them, in order. */
   fields: [string, string][];
   reply(status: number, text: string): Promise<void>;
@@ -126,11 +130,15 @@ export class FakePlatform implements Platform {
   readonly preloaded: { id: string; assetPath: string; volume: number; voices: number }[] = [];
   readonly calls: { number: string; onSuccess: () => void; onError: (e: string) => void }[] = [];
   readonly browsers: { url: string; closed: boolean }[] = [];
+  /** What the external apps were asked to open: the app's address and the web address. */
+  readonly appsOpened: [string, string][] = [];
   readonly pushCalls: string[] = [];
   pushOptions: PushRegisterOptions | undefined;
   pushHandler: PushEventCallback | undefined;
   /** The push events the console reported handled, in the order it did. */
   readonly pushHandled: (PushEvent & ApnEvent)[] = [];
+  /** The push service's link watcher, as the page gave it. */
+  pushLink: ((up: boolean) => void) | undefined;
   readonly badges: number[] = [];
   readonly background: { text: string[]; enabled: boolean; onActivate: (() => void)[] } = {
     text: [],
@@ -157,6 +165,7 @@ export class FakePlatform implements Platform {
   readonly nativeAudio: NativeAudio | undefined;
   readonly dialer: Dialer | undefined;
   readonly inAppBrowser: InAppBrowser | undefined;
+  readonly externalApps: ExternalApps | undefined;
   readonly maps: Platform["maps"];
   /** How often the maps loader was called. */
   mapsLoads = 0;
@@ -231,6 +240,9 @@ export class FakePlatform implements Platform {
     this.dialer = has.has("dialer")
       ? { call: (number, onSuccess, onError) => void this.calls.push({ number, onSuccess, onError }) }
       : undefined;
+    this.externalApps = has.has("externalApps")
+      ? { open: (app, web) => void this.appsOpened.push([app, web]) }
+      : undefined;
     const maps = options.maps;
     this.maps = maps
       ? () => {
@@ -254,12 +266,13 @@ export class FakePlatform implements Platform {
   }
 
   readonly http = {
-    post: (url: string, body: string, contentType: string): Promise<HttpReply> =>
+    post: (url: string, body: string, contentType: string, authorization?: string): Promise<HttpReply> =>
       new Promise<HttpReply>((resolve, reject) => {
         const request: FakeRequest = {
           url,
           body,
           contentType,
+          authorization,
           fields: [...new URLSearchParams(body)],
           settled: false,
           reply: async (status, text) => {
@@ -299,6 +312,9 @@ export class FakePlatform implements Platform {
     },
     unregister: () => void this.pushCalls.push("unregister"),
     setApplicationIconBadgeNumber: (_ok, _err, badge) => void this.badges.push(badge),
+    onLinkChange: (handler) => {
+      this.pushLink = handler;
+    },
   };
 
   readonly backgroundMode: BackgroundMode = {

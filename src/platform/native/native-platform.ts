@@ -15,6 +15,7 @@ import { setBadgeNumber } from "./badge";
 import { createNativeBeep } from "./beep";
 import { createNativeDialer } from "./dialer";
 import { createNativeDialogs } from "./dialogs";
+import { createNativeExternalApps } from "./external-apps";
 import { createNativeGeolocation } from "./geolocation";
 import { createNativeInAppBrowser } from "./in-app-browser";
 import { createKeepScreenOn } from "./keep-awake";
@@ -67,7 +68,7 @@ export async function createNativePlatform(page: Window = window): Promise<Platf
     alert: (text) => win.alert(text),
     dialogs: has("Dialog") ? createNativeDialogs(log) : undefined,
     beep: nativeAudio ? createNativeBeep(log) : undefined,
-    toast: has("Toast") ? createNativeToast(log) : undefined,
+    toast: has("Toast") ? createNativeToast(log, win.document) : undefined,
     vibrate: has("Haptics") ? createNativeVibrate(log) : undefined,
     audio: createAudioPlayer(makeAudio, log),
     nativeAudio,
@@ -78,6 +79,7 @@ export async function createNativePlatform(page: Window = window): Promise<Platf
     keepScreenOn: createKeepScreenOn(log, has("KeepAwake")),
     dialer: has("AppLauncher") ? createNativeDialer() : undefined,
     inAppBrowser: has("Browser") ? createNativeInAppBrowser(log) : undefined,
+    externalApps: has("AppLauncher") ? createNativeExternalApps(log) : undefined,
     // The same map code as in a browser: the WebView draws it, and it loads on the first opening.
     maps: () =>
       import("../maps/leaflet-maps").then((m) =>

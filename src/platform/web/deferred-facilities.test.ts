@@ -56,9 +56,12 @@ describe("facilities loaded on first use", () => {
       () => undefined,
       (e) => failures.push(`sound ${e}`),
     );
+    facilities.dialogs.alert("aviso", () => failures.push("alert closed"));
+    facilities.dialogs.confirm("¿?", (i) => failures.push(`confirm ${i}`), "Salir", ["Si", "No"]);
     facilities.toast("hola");
     await flush();
-    expect(failures).toEqual(["sound sin red"]);
+    // a dialog that cannot be shown ends as one dismissed
+    expect(failures).toEqual(["sound sin red", "alert closed", "confirm 0"]);
     expect(log).toContain("toast: sin red");
     facilities.toast("otra vez");
     await flush();

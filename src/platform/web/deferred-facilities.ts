@@ -1,9 +1,9 @@
 // Stand-ins for the facilities of later-facilities.ts, present from the start: each call waits for
 // that chunk and then goes to the real facility, the calls of every facility in the order they were
 // made (they share one load). A chunk that cannot be loaded ends each call as that facility ends a
-// failure: the sound's error callback, or a line in the log. The push registration is the taxi's
-// only way to hear of services: it waits for the chunk through every failure, asking again after a
-// growing pause, and the channel opens once the chunk has come.
+// failure: the sound's error callback, a dialog dismissed, or a line in the log. The push registration
+// is the taxi's only way to hear of services: it waits for the chunk through every failure, asking
+// again after a growing pause, and the channel opens once the chunk has come.
 
 import { type Log, reason } from "../common/log";
 import type { BrowserWindow, Dialogs, InAppBrowser, NativeAudio, PushService } from "../port";
@@ -100,12 +100,18 @@ export function createDeferredFacilities(
       },
       setApplicationIconBadgeNumber: (onSuccess, onError, badge) =>
         later("push", (f) => push(f).setApplicationIconBadgeNumber(onSuccess, onError, badge), onError),
+      onLinkChange: (onChange) => later("push", (f) => push(f).onLinkChange?.(onChange)),
     },
+    // A dialog that cannot be shown ends as one dismissed.
     dialogs: {
       alert: (message, onClose, title, button) =>
-        later("dialog", (f) => dialogs(f).alert(message, onClose, title, button)),
+        later("dialog", (f) => dialogs(f).alert(message, onClose, title, button), onClose),
       confirm: (message, onAnswer, title, buttons) =>
-        later("dialog", (f) => dialogs(f).confirm(message, onAnswer, title, buttons)),
+        later(
+          "dialog",
+          (f) => dialogs(f).confirm(message, onAnswer, title, buttons),
+          () => onAnswer(0),
+        ),
     },
     toast: (message) => later("toast", (f) => toast(f)(message)),
     beep:

@@ -72,6 +72,8 @@ export function createDialogs(doc: Document, log: Log): Dialogs {
     doc.body.append(dialog);
     if (typeof dialog.showModal === "function") dialog.showModal();
     else dialog.setAttribute("open", "");
+    // Focus went to the buttons under the text: a long text is read from its beginning.
+    dialog.scrollTop = 0;
   }
 
   return {

@@ -10,6 +10,7 @@ import { createPages } from "../common/pages";
 import type { Platform, PushService } from "../port";
 import { type WebBuildSettings, webBuildSettings } from "./build-settings";
 import { createLocalStore } from "./local-store";
+import { withNewVersion } from "./new-version-on-demand";
 
 /** The login page registers nothing: every call reports that this page has no push service. */
 function noPush(log: Log): PushService {
@@ -30,7 +31,16 @@ export function createWebLoginPlatform(
 ): Platform {
   const win = page as Window & typeof globalThis;
   const log = createLog(win.console ?? console);
-  const pages = createPages(win, log);
+  const here = createPages(win, log);
+  // The console opens from a new version of the app, if the server has one.
+  const versionChecked = withNewVersion(win, (code) => code.checkForNewVersion(win));
+  const pages = {
+    ...here,
+    replace: (path: string) =>
+      void withNewVersion(win, (code) => code.newVersionFirst(win, versionChecked)).then(() =>
+        here.replace(path),
+      ),
+  };
   const nothing = (what: string) => () => log(`${what}: not on the login page`);
   return {
     name: settings.platformName,

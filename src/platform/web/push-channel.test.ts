@@ -211,6 +211,21 @@ describe("push channel", () => {
     expect(h.logs).toContain("push channel: connection lost, trying again in 30 s");
   });
 
+  it("tells its link's watcher each drop and each stream opened, not a server-sent error", () => {
+    const h = channel();
+    const link: boolean[] = [];
+    h.push.onLinkChange?.((up) => link.push(up));
+    register(h);
+    FakeEventSource.latest().open();
+    FakeEventSource.latest().send("error", "algo");
+    FakeEventSource.latest().drop();
+    vi.advanceTimersByTime(FIRST_PAUSE_MS);
+    FakeEventSource.latest().drop();
+    vi.advanceTimersByTime(2 * FIRST_PAUSE_MS);
+    FakeEventSource.latest().open();
+    expect(link).toEqual([true, false, false, true]);
+  });
+
   it("delivers a server-sent error event as an error and keeps the stream", () => {
     const h = channel();
     register(h);

@@ -64,6 +64,7 @@ export function createPushChannel(options: PushChannelOptions): PushService {
   /** Message ids already delivered under the current registration. */
   const delivered = new Set<string>();
   let handler: PushEventCallback | undefined;
+  let linkHandler: ((up: boolean) => void) | undefined;
   /** The identifier already announced to the handler since `register`. */
   let announced: string | undefined;
   let stream: EventSourceLike | undefined;
@@ -187,8 +188,17 @@ export function createPushChannel(options: PushChannelOptions): PushService {
     }
   }
 
+  function link(up: boolean): void {
+    try {
+      linkHandler?.(up);
+    } catch (error) {
+      log(`push channel link: ${reason(error)}`);
+    }
+  }
+
   function dropped(): void {
     closeStream();
+    link(false);
     const pause = Math.min(MAX_PAUSE_MS, FIRST_PAUSE_MS * 2 ** Math.min(drops, 30));
     drops++;
     log(`push channel: connection lost, trying again in ${pause / 1000} s`);
@@ -216,6 +226,7 @@ export function createPushChannel(options: PushChannelOptions): PushService {
     source.addEventListener(
       "open",
       own(() => {
+        link(true);
         if (healthyTimer !== undefined) clearTimeout(healthyTimer);
         healthyTimer = setTimeout(() => {
           healthyTimer = undefined;
@@ -255,6 +266,10 @@ export function createPushChannel(options: PushChannelOptions): PushService {
       handler = undefined;
       announced = undefined;
       answer(onSuccess, "OK");
+    },
+
+    onLinkChange(onChange) {
+      linkHandler = onChange;
     },
 
     setApplicationIconBadgeNumber(onSuccess, onFailure, badge) {
