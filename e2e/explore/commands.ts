@@ -388,7 +388,6 @@ export class CancelService extends Step {
 export const TRIP_OPENERS = [
   "btnCancelaServicio",
   "btnCancelarViaje",
-  "btnEmergencia",
   "btnEnviarMensaje",
   "btnConsultarTarifas",
   "btnFinalizaServicio",
