@@ -1,5 +1,6 @@
 // A trip ended by the passenger or the system while the driver has one of the trip's dialogs
-// open: the console that is left answers every tap, in Chromium against the development server.
+// open: the dialog closes with the trip, and the console that is left answers every tap, in Chromium
+// against the development server.
 import type { Page } from "@playwright/test";
 import { alerts, closeNotice, freeTaxi, taxiEstado } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
@@ -41,8 +42,9 @@ const cases = [
   { dialog: "modTarifasViaje", opener: "#btnFinalizaServicio", step: "riding", by: "sistema" },
   { dialog: "modTarifasViaje", opener: "#btnFinalizaServicio", step: "riding", by: "pasajero" },
   { dialog: "modEnviarMensaje", opener: "#btnEnviarMensaje", step: "accepted", by: "sistema" },
-  // the confirmation belongs to no screen: it stays, drawn over the free screen, and answers
+  // the confirmation belongs to no screen, but to the trip: it closes with it
   { dialog: "modCancelaViaje", opener: "#btnCancelarViaje", step: "accepted", by: "pasajero" },
+  { dialog: "modCancelaViaje", opener: "#btnCancelarViaje", step: "accepted", by: "sistema" },
 ] as const;
 
 for (const { dialog, opener, step, by } of cases) {
@@ -67,14 +69,8 @@ for (const { dialog, opener, step, by } of cases) {
     const layers = await readLayers(page);
     expect(layers.undrawn).toEqual([]);
     expect(layers.unreachable).toEqual([]);
-    if (dialog === "modCancelaViaje") {
-      expect(layers.modals).toEqual([{ name: "#modCancelaViaje", drawn: true }]);
-      await tapCentre(page, page.locator("#btnNoCancelarViaje"));
-      await expect(page.locator("#modCancelaViaje")).toBeHidden();
-    } else {
-      expect(layers.modals).toEqual([]);
-      await expect(page.locator(`#${dialog}`)).toBeHidden();
-    }
+    expect(layers.modals).toEqual([]);
+    await expect(page.locator(`#${dialog}`)).toBeHidden();
 
     // the status buttons of the screen that is left answer a tap at their centre
     const emergency = by === "pasajero" ? "#scrLibre_btnEmergencia" : "#scrInactivo_btnEmergencia";

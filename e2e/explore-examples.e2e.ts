@@ -61,6 +61,35 @@ test("a ride whose trip messages never reached the server, closed and opened aga
   ]);
 });
 
+test("a passenger's cancellation of the trip, and a newer service within the second whose fetch fails (seed 99173, path 24:12:0:0:0:0:0:1:0:0:0:2:0:0:0:0:0:0:0:0:0:0:0:0)", async ({
+  browser,
+}) => {
+  // The newer push must not overwrite the cancellation: the trip ends before the service is offered.
+  await runSequence(browser, [
+    new TapControl("scrEstado_btnLibre"),
+    new SendService(false),
+    new FailReplies("Tx_CheckNuevoServicio3.php", true),
+    new TapControl("btnAceptaServicio"),
+    new CancelService(0, "pasajero"),
+    new SendService(false),
+    new Clock(2_000),
+    new CloseNotices(),
+    new CloseAndReopen(),
+  ]);
+});
+
+test("street-hail requests tapped again and again while the clock stands still (seed 424242, path 118:12:2:4:8:15:12:11:14:14:14:14:14:15:20:34:34)", async ({
+  browser,
+}) => {
+  // Each request shows two toasts, each holding its timer until it leaves: timers that many are no leak.
+  await runSequence(browser, [
+    new TapControl("scrEstado_btnLibre"),
+    ...Array.from({ length: 11 }, () => new TapControl("btnServicioInItinere")),
+    new Clock(4_000),
+    new TapControl("scrLibre_btnEmergencia"),
+  ]);
+});
+
 test("a new build deployed during a trip, the app started again at once, then the route asked for", async ({
   browser,
 }) => {

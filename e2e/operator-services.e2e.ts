@@ -3,7 +3,7 @@
 
 import type { Page } from "@playwright/test";
 import * as wire from "../protocol/scripts";
-import { type DriverPhone, freeTaxiByScripts } from "./support/app";
+import { type DriverPhone, freeTaxiByScripts, signInDriver } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
@@ -135,10 +135,16 @@ test("the system cancels a service the taxi leaves unanswered; payments and stre
     hora_programada: "",
   };
   expect(await phone.post(wire.payment, payment)).toEqual({ Resultado: 1 });
-  // the same payment again is answered as recorded; another payment of the service is refused
+  // paid again by the same taxi (the answer lost), also with another amount, it is answered as recorded;
+  // another taxi's payment of the service is refused
   expect(await phone.post(wire.payment, payment)).toMatchObject({ Resultado: 1 });
   expect(await phone.post(wire.payment, { ...payment, monto: "20" })).toMatchObject({
+    Resultado: 1,
+  });
+  const other = await signInDriver(dispatch, "87654321", "XYZ-789");
+  expect(await other.post(wire.payment, { ...payment, placa: "XYZ-789" })).toEqual({
     Resultado: 0,
+    Motivo: "el servicio ya fue pagado",
   });
   const hail = await phone.post(wire.streetHail, {
     placa: "ABC-123",

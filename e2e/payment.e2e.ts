@@ -191,7 +191,7 @@ test("a typed amount: the amount before its first blank, the zone prompts, an em
   expect(seen).toEqual([]);
 });
 
-test("a payment whose answer was lost ends the trip when pressed again, is recorded once, and another is refused", async ({
+test("a payment whose answer was lost ends the trip when paid again with another amount; the first stands, once, and another taxi's is refused", async ({
   page,
   dispatch,
   freeTaxi: seen,
@@ -216,17 +216,19 @@ test("a payment whose answer was lost ends the trip when pressed again, is recor
   await expect(page.locator("#modTarifasViaje")).toBeVisible();
   await page.unroute("**/tools/Tx_PagaServicio.php");
 
-  // the same payment again: the server answers it as recorded, and the trip ends
+  // the driver types another amount and pays again: the server answers it as recorded, and the trip ends
+  await page.fill("#inpMonto", "25");
   await page.click("#btnPagoNoTabuladoOk");
   await expect(toast(page, PAID)).toBeVisible();
   await expect(page.locator("#scrLibre")).toBeVisible();
   await expect(page.locator("#modTarifasViaje")).toBeHidden();
+  await expect.poll(() => estado(dispatch)).toBe("Libre");
 
-  // a second, different payment of the same service is refused
+  // a payment of the same service by another taxi is refused
   const fields = {
     servicio: String(numero),
     monto: "30",
-    placa: "ABC-123",
+    placa: "XYZ-789",
     zona_origen: "Miraflores",
     zona_destino: "Barranco",
     latitud_destino: "-12.12",

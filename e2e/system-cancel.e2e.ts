@@ -2,24 +2,13 @@
 // server: "Inactivo" one second after the push and "Libre" two minutes after it, unless a trip the
 // driver accepted after the push is under way when the step comes.
 import type { Page } from "@playwright/test";
-import { alerts, closeNotice, freeTaxi, taxiEstado, toast } from "./support/app";
+import { alerts, closeNotice, freeTaxi, statusPosts, taxiEstado, toast } from "./support/app";
 import type { Dispatch } from "./support/dispatch";
 import { expect, test } from "./support/fixtures";
 
 test.use({ dispatchPer: "test" });
 
 const SYSTEM_CANCELLED = "Servicio cancelado por el sistema por falta de respuesta";
-
-/** The statuses the page posts, in order. */
-function statusPosts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("request", (r) => {
-    if (r.url().endsWith("tools/Tx_ChangeStatus.php")) {
-      seen.push(new URLSearchParams(r.postData() ?? "").get("estado") ?? "");
-    }
-  });
-  return seen;
-}
 
 async function offered(dispatch: Dispatch, page: Page): Promise<number> {
   const numero = await dispatch.createService();

@@ -10,7 +10,14 @@ import { watchCrashes } from "./test-support/crash-watch";
 import { elementsOf, foreignElements } from "./test-support/document-census";
 import { MARKUP } from "./test-support/reply-arbitraries";
 import { type TestConsole, tap } from "./test-support/test-console";
-import { ALL_FACILITIES, foundReply, push, receiveService, tripConsole } from "./test-support/test-trip";
+import {
+  ALL_FACILITIES,
+  foundReply,
+  onTrip,
+  push,
+  receiveService,
+  tripConsole,
+} from "./test-support/test-trip";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -51,7 +58,7 @@ async function acceptService(con: TestConsole, servicio: Record<string, unknown>
 }
 
 async function answerTariffs(con: TestConsole, table: Record<string, unknown>) {
-  con.state.DatosServicio = { empresa_madre: "Quiruma Taxi" };
+  onTrip(con, { servicio_numero: 4711, empresa_madre: "Quiruma Taxi" });
   tap("btnConsultarTarifas");
   await con.platform.lastRequest(TARIFFS_SCRIPT).reply(200, JSON.stringify({ Resultado: 1, ...table }));
   await flush();

@@ -11,17 +11,22 @@ import { OPERATOR_API } from "../../server/operator/api-routes";
 import { isOpen } from "../../server/services";
 import { consoleVersionIn, deployBuild, runningVersion } from "../support/deploy";
 import { checkInvariants } from "./invariants";
-import type { Model } from "./model";
+import { type Model, pushCodeFaulty } from "./model";
 import {
+  CODES,
+  type Code,
   PLACA,
   pastGpsScreen,
   probe,
+  releaseAnswers,
+  releaseCode,
   releaseHeld,
   reopenConsole,
   restartThroughLogin,
   SCRIPTS,
   type Script,
   settle,
+  storedService,
   type World,
 } from "./world";
 
@@ -39,12 +44,25 @@ abstract class Step implements Cmd {
   abstract act(model: Model, world: World): Promise<void>;
   abstract toString(): string;
   async run(model: Model, world: World): Promise<void> {
+    world.clockMs = model.clockMs;
     await this.act(model, world);
     model.steps++;
-    await settle(world, model.pushesSent);
+    await settle(world, pushesDue(model));
     const faults = await checkInvariants(world, model);
     if (faults.length > 0) throw new Error(`after ${this}:\n  ${faults.join("\n  ")}`);
   }
+}
+
+/** Longest pause of the push code's retries and of the push channel's resume, and a second to spare. */
+const PUSH_CODE_BACK_MS = 31_000;
+
+/**
+ * The push messages a quiet page is to have handled: none to wait for while the push code fails or is
+ * held, or since such a fault ended and its retry may not have come yet.
+ */
+export function pushesDue(model: Readonly<Model>): number {
+  if (pushCodeFaulty(model) || model.clockMs - model.codeFaultEndedAt < PUSH_CODE_BACK_MS) return 0;
+  return model.pushesSent;
 }
 
 /** Controls a tap command never takes: closing the app is a command of its own, not a tap. */
@@ -99,10 +117,16 @@ async function controlCentre(
   );
 }
 
-/** Taps the control `pick` chooses, if there is one; its name, or undefined. */
-async function tap(page: Page, pick: Pick): Promise<string | undefined> {
-  const target = await controlCentre(page, pick);
-  if (target) await page.mouse.click(target.x, target.y);
+/**
+ * Taps the control `pick` chooses, if there is one; its name, or undefined. The tap is recorded with
+ * the service the console is on as it is made.
+ */
+async function tap(world: World, pick: Pick): Promise<string | undefined> {
+  const target = await controlCentre(world.page, pick);
+  if (target) {
+    world.taps.push({ control: target.name, servicio: await storedService(world) });
+    await world.page.mouse.click(target.x, target.y);
+  }
   return target?.name;
 }
 
@@ -113,7 +137,7 @@ export class Tap extends Step {
     super();
   }
   async act(_model: Model, world: World) {
-    this.tapped = (await tap(world.page, { n: this.n })) ?? "(nothing to tap)";
+    this.tapped = (await tap(world, { n: this.n })) ?? "(nothing to tap)";
   }
   toString() {
     return `Tap(${this.n})`;
@@ -170,9 +194,9 @@ export class TapFlow extends Step {
   }
   async act(_model: Model, world: World) {
     this.tapped =
-      (await tap(world.page, { ids: TRIP_CONTROLS, n: this.n })) ??
-      (await tap(world.page, { ids: STATUS_CONTROLS, n: this.n })) ??
-      (await tap(world.page, { n: this.n })) ??
+      (await tap(world, { ids: TRIP_CONTROLS, n: this.n })) ??
+      (await tap(world, { ids: STATUS_CONTROLS, n: this.n })) ??
+      (await tap(world, { n: this.n })) ??
       "(nothing to tap)";
   }
   toString() {
@@ -189,7 +213,7 @@ export class TapControl extends Step {
     super();
   }
   async act(_model: Model, world: World) {
-    if ((await tap(world.page, { ids: [this.id] })) === undefined) {
+    if ((await tap(world, { ids: [this.id] })) === undefined) {
       throw new Error(`${this}: #${this.id} is not there to tap`);
     }
   }
@@ -203,7 +227,7 @@ export class CloseNotices extends Step {
   private closed = 0;
   async act(_model: Model, world: World) {
     this.closed = 0;
-    while (this.closed < 20 && (await tap(world.page, { selector: "dialog.wp-dialog .wp-dialog-button" }))) {
+    while (this.closed < 20 && (await tap(world, { selector: "dialog.wp-dialog .wp-dialog-button" }))) {
       this.closed++;
     }
   }
@@ -250,14 +274,14 @@ export class PayByAmount extends Step {
     if (!(await controlCentre(page, { selector: "#modTarifasViaje summary" }))) return;
     const section = page.locator("#modTarifasViaje details").nth(1);
     if (!(await section.evaluate((d) => (d as HTMLDetailsElement).open))) {
-      await tap(page, { selector: "#modTarifasViaje details:nth-of-type(2) > summary" });
+      await tap(world, { selector: "#modTarifasViaje details:nth-of-type(2) > summary" });
     }
-    if (!(await tap(page, { selector: "#inpMonto" }))) return;
+    if (!(await tap(world, { selector: "#inpMonto" }))) return;
     await page.keyboard.press("ControlOrMeta+A");
     if (this.text === "") await page.keyboard.press("Delete");
     else await page.keyboard.type(this.text);
     this.reached = "typed";
-    if (await tap(page, { ids: ["btnPagoNoTabuladoOk"] })) this.reached = "paid";
+    if (await tap(world, { ids: ["btnPagoNoTabuladoOk"] })) this.reached = "paid";
   }
   toString() {
     return `PayByAmount(${JSON.stringify(this.text)})`;
@@ -285,17 +309,17 @@ export class PayByZone extends Step {
     if (!(await controlCentre(page, { selector: "#modTarifasViaje summary" }))) return;
     const section = page.locator("#modTarifasViaje details").nth(0);
     if (!(await section.evaluate((d) => (d as HTMLDetailsElement).open))) {
-      await tap(page, { selector: "#modTarifasViaje details:nth-of-type(1) > summary" });
+      await tap(world, { selector: "#modTarifasViaje details:nth-of-type(1) > summary" });
     }
     const choose = async (label: string, list: string, n: number) => {
       if (await page.locator(`#${list}`).evaluate((l) => (l as HTMLElement).hidden)) {
-        await tap(page, { selector: `.desplegable-boton:has(#${label})` });
+        await tap(world, { selector: `.desplegable-boton:has(#${label})` });
       }
-      return (await tap(page, { selector: `#${list} li button`, n })) !== undefined;
+      return (await tap(world, { selector: `#${list} li button`, n })) !== undefined;
     };
     if (await choose("lblOrigen2", "ulOrigen2", this.origin)) this.reached = "origin";
     if (await choose("lblDestino2", "ulDestino2", this.destination)) this.reached = "destination";
-    if (await tap(page, { ids: ["btnPagoTabuladoOk"] })) this.reached += ", paid";
+    if (await tap(world, { ids: ["btnPagoTabuladoOk"] })) this.reached += ", paid";
   }
   toString() {
     return `PayByZone(${this.origin}, ${this.destination})`;
@@ -321,6 +345,19 @@ export class SendService extends Step {
   }
 }
 
+/** The operator's side cancels the service `numero`; a cancellation that went out by push is recorded. */
+async function cancelService(
+  model: Model,
+  world: World,
+  numero: number,
+  por: "pasajero" | "sistema",
+): Promise<void> {
+  const answer = await world.dispatch.postApi(OPERATOR_API.cancelService, { por }, { numero });
+  if (answer.status !== 200 || answer.body.pushError) return;
+  model.pushesSent++;
+  model.cancellations.push({ numero: String(numero), por, push: model.pushesSent });
+}
+
 /** The operator cancels one of the services sent (0 the latest), as the passenger or as the system. */
 export class CancelService extends Step {
   private numero: number | undefined;
@@ -336,14 +373,55 @@ export class CancelService extends Step {
   async act(model: Model, world: World) {
     const numero = model.services[model.services.length - 1 - (this.which % model.services.length)] as number;
     this.numero = numero;
-    const answer = await world.dispatch.postApi(OPERATOR_API.cancelService, { por: this.por }, { numero });
-    if (answer.status === 200 && !answer.body.pushError) model.pushesSent++;
+    await cancelService(model, world, numero, this.por);
   }
   toString() {
     return `CancelService(${this.which}, ${this.por})`;
   }
   override did() {
     return `CancelService(${this.which}: service ${this.numero}, ${this.por})`;
+  }
+}
+
+/** The controls that open one of a trip's dialogs or its route panel. */
+export const TRIP_OPENERS = [
+  "btnCancelaServicio",
+  "btnCancelarViaje",
+  "btnEnviarMensaje",
+  "btnConsultarTarifas",
+  "btnFinalizaServicio",
+  "btnGuiarRecorrido",
+  "btnConsultaRecorrido",
+] as const;
+
+/**
+ * The driver opens one of the trip's dialogs or its route panel (where its control is there to tap),
+ * and the operator's side then cancels the service the console is on (or the latest sent).
+ */
+export class CancelWithOpen extends Step {
+  private outcome = "";
+  constructor(
+    readonly opener: (typeof TRIP_OPENERS)[number],
+    readonly por: "pasajero" | "sistema",
+  ) {
+    super();
+  }
+  override check(model: Readonly<Model>) {
+    return model.services.length > 0;
+  }
+  async act(model: Model, world: World) {
+    const opened = await tap(world, { ids: [this.opener] });
+    if (opened) await settle(world, pushesDue(model));
+    const on = Number(await storedService(world));
+    const numero = model.services.includes(on) ? on : (model.services.at(-1) as number);
+    this.outcome = `${opened ? "opened" : "not there"}, service ${numero}`;
+    await cancelService(model, world, numero, this.por);
+  }
+  toString() {
+    return `CancelWithOpen(${this.opener}, ${this.por})`;
+  }
+  override did() {
+    return `CancelWithOpen(${this.opener}, ${this.por}: ${this.outcome})`;
   }
 }
 
@@ -416,7 +494,11 @@ export class CloseAndReopen extends Step {
     const { page, dispatch } = world;
     const kept = await page.evaluate(() => localStorage.getItem("ViajeEnCurso"));
     // What the closed console handled is acknowledged by the new one's stream; the rest comes to it.
-    model.pushesSent -= (await probe(world)).pushesHandled;
+    const handled = (await probe(world)).pushesHandled;
+    model.pushesSent -= handled;
+    for (const cancellation of model.cancellations) {
+      if (cancellation.handledAt === undefined) cancellation.push -= handled;
+    }
     model.clockMs += await this.reopen(world);
     const trip = kept ? (JSON.parse(kept) as { servicio: number; etapa: "acepta" | "recorre" }) : undefined;
     const estado = trip ? (await dispatch.service(Number(trip.servicio)))?.estado : undefined;
@@ -527,56 +609,107 @@ export class Online extends Step {
   }
 }
 
-/** The script's replies become errors (status 500), or come back to normal. */
-export class FailReplies extends Step {
+type ReplyFaultKind = "failing" | "holding" | "losing" | "holdingAnswers";
+
+/**
+ * A fault of one script's replies, switched on from now on or off again: the same set of scripts in
+ * the model and in the world, and what switching it off lets through.
+ */
+abstract class ReplyFault extends Step {
+  protected abstract readonly kind: ReplyFaultKind;
+  protected abstract readonly names: readonly [on: string, off: string];
   constructor(
     readonly script: Script,
     readonly on: boolean,
   ) {
     super();
   }
+  /** What switching the fault off lets through (the replies it held). */
+  protected async release(_world: World): Promise<void> {}
   override check(model: Readonly<Model>) {
-    return model.failing.has(this.script) !== this.on;
+    return model[this.kind].has(this.script) !== this.on;
   }
   async act(model: Model, world: World) {
     if (this.on) {
-      model.failing.add(this.script);
-      world.failing.add(this.script);
+      model[this.kind].add(this.script);
+      world[this.kind].add(this.script);
     } else {
-      model.failing.delete(this.script);
-      world.failing.delete(this.script);
+      model[this.kind].delete(this.script);
+      world[this.kind].delete(this.script);
+      await this.release(world);
       model.faultEndedAt = model.clockMs;
     }
   }
   toString() {
-    return `${this.on ? "FailReplies" : "RestoreReplies"}(${this.script})`;
+    return `${this.names[this.on ? 0 : 1]}(${this.script})`;
   }
 }
 
+/** The script's replies become errors (status 500), or come back to normal. */
+export class FailReplies extends ReplyFault {
+  protected readonly kind = "failing";
+  protected readonly names = ["FailReplies", "RestoreReplies"] as const;
+}
+
 /** The script's replies are held back from now on (a slow server), or all that were held go on. */
-export class HoldReplies extends Step {
+export class HoldReplies extends ReplyFault {
+  protected readonly kind = "holding";
+  protected readonly names = ["HoldReplies", "ReleaseReplies"] as const;
+  protected override release(world: World) {
+    return releaseHeld(world, this.script);
+  }
+}
+
+/**
+ * The script's requests reach the server, which answers them; the answers are lost on the way back
+ * from now on (a payment recorded whose answer never came), or come through again.
+ */
+export class LoseReplies extends ReplyFault {
+  protected readonly kind = "losing";
+  protected readonly names = ["LoseReplies", "KeepReplies"] as const;
+}
+
+/**
+ * The server answers the script's requests, and the answers are held back on their way to the page
+ * from now on (what the server said may change meanwhile), or all that were held reach it.
+ */
+export class HoldAnswers extends ReplyFault {
+  protected readonly kind = "holdingAnswers";
+  protected readonly names = ["HoldAnswers", "ReleaseAnswers"] as const;
+  protected override release(world: World) {
+    return releaseAnswers(world, this.script);
+  }
+}
+
+/**
+ * The console's code loaded on demand fails to load from now on, is held back, or comes as it should
+ * (what was held then goes on). The trip stage is first asked for when a service is offered; the push
+ * code when the console starts, so that a fault of it shows once the console is opened again.
+ */
+export class CodeFault extends Step {
   constructor(
-    readonly script: Script,
-    readonly on: boolean,
+    readonly code: Code,
+    readonly mode: "fail" | "hold" | "restore",
   ) {
     super();
   }
   override check(model: Readonly<Model>) {
-    return model.holding.has(this.script) !== this.on;
+    return model.codeFaults.has(this.code) === (this.mode === "restore");
   }
   async act(model: Model, world: World) {
-    if (this.on) {
-      model.holding.add(this.script);
-      world.holding.add(this.script);
-    } else {
-      model.holding.delete(this.script);
-      world.holding.delete(this.script);
-      await releaseHeld(world, this.script);
-      model.faultEndedAt = model.clockMs;
+    world.failingCode.delete(this.code);
+    world.holdingCode.delete(this.code);
+    if (this.mode === "restore") {
+      model.codeFaults.delete(this.code);
+      model.codeFaultEndedAt = model.clockMs;
+      await releaseCode(world, this.code);
+      return;
     }
+    model.codeFaults.add(this.code);
+    (this.mode === "fail" ? world.failingCode : world.holdingCode).add(this.code);
   }
   toString() {
-    return `${this.on ? "HoldReplies" : "ReleaseReplies"}(${this.script})`;
+    return `CodeFault(${this.code}, ${this.mode})`;
   }
 }
 
@@ -590,7 +723,8 @@ export class Clock extends Step {
       const step = Math.min(1_000, left);
       await world.page.clock.runFor(step);
       model.clockMs += step;
-      await settle(world, model.pushesSent, 2_000, 15);
+      world.clockMs = model.clockMs;
+      await settle(world, pushesDue(model), 2_000, 15);
     }
   }
   toString() {
@@ -599,6 +733,12 @@ export class Clock extends Step {
 }
 
 const script = fc.constantFrom(...SCRIPTS);
+/** A script for the faults after the server's answer: the fetch of a service and the payment above all. */
+const answeredScript = fc.oneof(
+  { weight: 3, arbitrary: fc.constantFrom<Script>("Tx_CheckNuevoServicio3.php", "Tx_PagaServicio.php") },
+  { weight: 1, arbitrary: script },
+);
+const code = fc.constantFrom(...(Object.keys(CODES) as Code[]));
 
 const por = fc.constantFrom<"pasajero" | "sistema">("pasajero", "sistema");
 
@@ -629,6 +769,10 @@ export const COMMANDS: readonly Kind[] = [
     arbitrary: fc.tuple(fc.constantFrom(0, 0, 0, 1, 2), por).map(([w, by]) => new CancelService(w, by)),
   },
   {
+    weight: 2,
+    arbitrary: fc.tuple(fc.constantFrom(...TRIP_OPENERS), por).map(([o, by]) => new CancelWithOpen(o, by)),
+  },
+  {
     weight: 1,
     arbitrary: fc.constantFrom<"notice" | "vip">("notice", "vip").map((k) => new OperatorPush(k)),
   },
@@ -645,6 +789,15 @@ export const COMMANDS: readonly Kind[] = [
   { weight: 2, arbitrary: fc.constant(new Online()) },
   { weight: 1, arbitrary: fc.tuple(script, fc.boolean()).map(([s, on]) => new FailReplies(s, on)) },
   { weight: 1, arbitrary: fc.tuple(script, fc.boolean()).map(([s, on]) => new HoldReplies(s, on)) },
+  { weight: 1, arbitrary: fc.tuple(answeredScript, fc.boolean()).map(([s, on]) => new HoldAnswers(s, on)) },
+  { weight: 1, arbitrary: fc.tuple(answeredScript, fc.boolean()).map(([s, on]) => new LoseReplies(s, on)) },
+  // the console's code
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(code, fc.constantFrom<"fail" | "hold" | "restore">("fail", "hold", "restore", "restore"))
+      .map(([c, mode]) => new CodeFault(c, mode)),
+  },
   // the clock
   { weight: 4, arbitrary: fc.constant(new Clock(1_000)) },
   { weight: 1, arbitrary: fc.constantFrom(10_000, 60_000, 120_000).map((ms) => new Clock(ms)) },

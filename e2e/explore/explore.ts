@@ -4,7 +4,7 @@
 // run the same sequence again.
 import type { Browser } from "@playwright/test";
 import fc from "fast-check";
-import { sequenceArbitrary } from "./commands";
+import { CodeFault, sequenceArbitrary } from "./commands";
 import { initialModel, type Model } from "./model";
 import { closeWorld, openWorld, type World } from "./world";
 
@@ -44,7 +44,7 @@ export async function explore(browser: Browser, options: ExploreOptions): Promis
     // Sequences of at least half the longest: the faults sought lie several steps deep.
     sequenceArbitrary(Math.ceil(options.maxCommands / 2), options.maxCommands),
     async (sequence) => {
-      const world = await openWorld(browser);
+      const world = await openWorld(browser, routesCode(sequence));
       const model = initialModel();
       try {
         await fc.asyncModelRun(() => ({ model, real: world }), sequence);
@@ -95,16 +95,22 @@ function describe(command: Command): string {
   return typeof did === "function" ? did.call(command) : String(command);
 }
 
+/** Whether a sequence makes the console's code fail or wait: its run then keeps no files in a service worker. */
+function routesCode(sequence: Iterable<Command>): boolean {
+  return [...sequence].some((command) => command instanceof CodeFault);
+}
+
 /** Runs one fixed sequence of commands on a fresh console, as a run of the exploration would. */
 export async function runSequence(
   browser: Browser,
   sequence: Iterable<Command>,
   ran?: (command: Command) => void,
 ): Promise<void> {
-  const world = await openWorld(browser);
+  const commands = [...sequence];
+  const world = await openWorld(browser, routesCode(commands));
   const model = initialModel();
   try {
-    for (const command of sequence) {
+    for (const command of commands) {
       if (!(await command.check(model))) continue;
       try {
         await command.run(model, world);

@@ -1,7 +1,8 @@
 // What must hold after every command of an exploration, read from the page as the driver sees it,
 // from the development server, and from the probe's counts.
 import { readLayers } from "../support/layers";
-import { faulty, type Model } from "./model";
+import { faulty, type Model, pushCodeFaulty } from "./model";
+import { checkTrips } from "./trip-invariants";
 import { PLACA, probe, type World } from "./world";
 
 export const STATUS_SCREENS = ["scrEstado", "scrLibre", "scrInactivo", "scrEmergencia"] as const;
@@ -27,11 +28,11 @@ const STATUS_RETRY_MS = 11_000;
 /** The position report, the cancellation watch, the route refresh and the GPS screen's ring. */
 const MAX_INTERVALS = 4;
 /**
- * One-shot timers: fades, toasts, the status retry, the push channel's own and the map's, and per
- * push at most two ("Cancela sistema"; a service fetch retried, a web page's close). Runs of 30
- * commands peak at 2 to 8.
+ * One-shot timers: fades, the status retry, the push channel's own and the map's, and per push at
+ * most two ("Cancela sistema"; a service fetch retried, a web page's close), and one per toast on
+ * the screen. Runs of 30 commands peak at 2 to 8.
  */
-const maxTimeouts = (pushesSent: number) => 20 + 2 * pushesSent;
+const maxTimeouts = (pushesSent: number, toasts: number) => 20 + 2 * pushesSent + toasts;
 
 /** The main panels the browser draws now, in page order. */
 export function visiblePanels(world: World): Promise<string[]> {
@@ -145,8 +146,12 @@ export async function checkInvariants(world: World, model: Model): Promise<strin
   world.peakTimeouts = Math.max(world.peakTimeouts, counts.timeouts);
   if (counts.watches !== 1) faults.push(`${counts.watches} GPS watches live`);
   if (counts.intervals > MAX_INTERVALS) faults.push(`${counts.intervals} repeating timers live`);
-  if (counts.timeouts > maxTimeouts(model.pushesSent)) {
-    faults.push(`${counts.timeouts} one-shot timers live after ${model.pushesSent} pushes`);
+  // Each toast on screen holds its own timer until it leaves (the page's clock stands still between commands).
+  const toasts = await world.page.locator(".wp-toast").count();
+  if (counts.timeouts > maxTimeouts(model.pushesSent, toasts)) {
+    faults.push(
+      `${counts.timeouts} one-shot timers live after ${model.pushesSent} pushes, ${toasts} toasts shown`,
+    );
   }
   if (counts.pushesHandled > model.pushesSent) {
     faults.push(`${counts.pushesHandled} push messages handled of ${model.pushesSent} sent`);
@@ -154,10 +159,15 @@ export async function checkInvariants(world: World, model: Model): Promise<strin
   if (
     model.online &&
     model.clockMs - model.onlineSince >= PUSH_RESUME_MS &&
+    !pushCodeFaulty(model) &&
+    model.clockMs - model.codeFaultEndedAt >= PUSH_RESUME_MS &&
     counts.pushesHandled < model.pushesSent
   ) {
     faults.push(`only ${counts.pushesHandled} of ${model.pushesSent} push messages handled, the network up`);
   }
+
+  const dialogs = layers.modals.filter((m) => m.name.startsWith("#")).map((m) => m.name.slice(1));
+  faults.push(...(await checkTrips(world, model, visible, dialogs, counts.pushesHandled)));
 
   if (!faulty(model) && model.clockMs - model.faultEndedAt >= STATUS_RETRY_MS) {
     const server = (await world.dispatch.taxis()).find((t) => t.placa === PLACA)?.estado ?? null;

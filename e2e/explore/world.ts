@@ -1,16 +1,20 @@
 // The real system of one exploration run: a fresh development server, a fresh browser context with
 // the built console open for the demo taxi on Playwright's clock (paused), and what the run does to
-// the network (offline, failing or held replies). `settle` waits until the page has nothing left in
-// flight that the run has not held back, so that each command starts from a quiet page.
+// the network (offline, failing, held or lost replies) and to the console's lazily loaded code (failing
+// or held). `settle` waits until the page has nothing left in flight that the run has not held back, so
+// that each command starts from a quiet page. It also records what the invariants about trips read:
+// the trip messages and payments the page posts, and the taps the driver made with the service the
+// console was on then.
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page, Request, Route } from "@playwright/test";
+import type { APIResponse, Browser, BrowserContext, Page, Request, Route } from "@playwright/test";
 import { DEMO_DRIVER } from "../../server/demo-identity";
 import { closeNotice, demoDriver, LIMA, openConsole, REGISTERED, signInOnLoginPage } from "../support/app";
 import { DIST, type Dispatch, startDispatch } from "../support/dispatch";
 import { watchLayers } from "../support/layers";
 import { installProbe, type ProbeCounts, readProbe } from "./probe";
+import { newTripWatch, pushAcknowledged, type TripWatch } from "./trip-invariants";
 
 /** The scripts whose replies the run can fail or hold back. */
 export const SCRIPTS = [
@@ -23,8 +27,38 @@ export const SCRIPTS = [
 ] as const;
 export type Script = (typeof SCRIPTS)[number];
 
-/** The page's requests whose outcome the page acts on: the scripts and the map stand-ins' routes. */
-const TRACKED = /\/tools\/|\/maps\/(route|search)\//;
+/** The console's code loaded on demand, which the run can make fail or hold back, by its chunk's name. */
+export const CODES = {
+  "trip stage": "trip-stage",
+  "push handling": "push-handlers",
+  "push channel": "later-facilities",
+} as const;
+export type Code = keyof typeof CODES;
+
+function codeOf(url: string): Code | undefined {
+  const file = url.split("?")[0]?.split("/").pop() ?? "";
+  return (Object.keys(CODES) as Code[]).find(
+    (code) => file.startsWith(`${CODES[code]}-`) && file.endsWith(".js"),
+  );
+}
+
+/** The page's requests whose outcome the page acts on: the scripts, the map stand-ins' routes and its code. */
+const TRACKED = /\/tools\/|\/maps\/(route|search)\/|\/assets\/[^/]+\.js(\?|$)/;
+
+/** A post of the page that names a service: a trip message or a payment. */
+export interface ServicePost {
+  servicio: string;
+  /** The trip message's action, or "pago". */
+  accion: string;
+  /** The page's clock when it went out. */
+  at: number;
+}
+
+/** A tap of the driver, with the service the console was on ("Servicio" in its store) when it was made. */
+export interface DriverTap {
+  control: string;
+  servicio: string;
+}
 
 export const PLACA = "ABC-123";
 
@@ -41,6 +75,24 @@ export interface World {
   readonly held: { script: Script; route: Route }[];
   readonly failing: Set<Script>;
   readonly holding: Set<Script>;
+  /** Scripts whose requests reach the server and whose answers are then lost, or held back. */
+  readonly losing: Set<Script>;
+  readonly holdingAnswers: Set<Script>;
+  readonly heldAnswers: { script: Script; route: Route; answer: APIResponse }[];
+  /** The console's code that fails to load, or is held back, from now on. */
+  readonly failingCode: Set<Code>;
+  readonly holdingCode: Set<Code>;
+  readonly heldCode: { code: Code; route: Route }[];
+  /** The trip messages and payments the page posted, in order. */
+  readonly servicePosts: ServicePost[];
+  /** The services whose payment the page was answered as recorded. */
+  readonly paidAnswered: Set<string>;
+  /** The taps of the driver, in order. */
+  readonly taps: DriverTap[];
+  /** The page's clock now, as the run has moved it (kept here for what the page's requests record). */
+  clockMs: number;
+  /** What the trip invariants carry from one check to the next. */
+  readonly tripWatch: TripWatch;
   /** Every status the page posted, in the order it sent them (the consoles before a reopening too). */
   readonly statusPosts: string[];
   /** Whether the server answered the latest status post: its status is then the server's. */
@@ -67,7 +119,12 @@ function scriptOf(url: string): Script | undefined {
 /** Console errors the network faults of a run bring by design: a failed or refused request. */
 const EXPECTED_CONSOLE_ERROR = /^Failed to load resource: /;
 
-export async function openWorld(browser: Browser): Promise<World> {
+/**
+ * Opens the world of one run. `blockWorkers`: no service worker keeps the app's files, for a run whose
+ * commands make the console's code fail or wait (they route its script requests, which a worker's
+ * cache would answer instead).
+ */
+export async function openWorld(browser: Browser, blockWorkers = false): Promise<World> {
   // The run's own copy of the build, so that a deploy of a new build touches no other run.
   const served = mkdtempSync(join(tmpdir(), "explore-dist-"));
   cpSync(DIST, served, { recursive: true });
@@ -77,6 +134,7 @@ export async function openWorld(browser: Browser): Promise<World> {
     geolocation: LIMA,
     permissions: ["geolocation"],
     viewport: { width: 390, height: 800 },
+    serviceWorkers: blockWorkers ? "block" : "allow",
   });
   const page = await context.newPage();
   const world: World = {
@@ -89,6 +147,17 @@ export async function openWorld(browser: Browser): Promise<World> {
     held: [],
     failing: new Set(),
     holding: new Set(),
+    losing: new Set(),
+    holdingAnswers: new Set(),
+    heldAnswers: [],
+    failingCode: new Set(),
+    holdingCode: new Set(),
+    heldCode: [],
+    servicePosts: [],
+    paidAnswered: new Set(),
+    taps: [],
+    clockMs: 0,
+    tripWatch: newTripWatch(),
     statusPosts: [],
     lastStatusAnswered: true,
     startStatus: null,
@@ -127,6 +196,15 @@ export async function openWorld(browser: Browser): Promise<World> {
     ) {
       world.errors.push(`${path} was sent without the driver's session`);
     }
+    const script = scriptOf(request.url());
+    if (script === "Tx_Mensajes2Pasajero.php" || script === "Tx_PagaServicio.php") {
+      const fields = new URLSearchParams(request.postData() ?? "");
+      world.servicePosts.push({
+        servicio: fields.get("servicio") ?? "",
+        accion: fields.get("accion") ?? "pago",
+        at: world.clockMs,
+      });
+    }
     if (scriptOf(request.url()) === "Tx_ChangeStatus.php") {
       world.statusPosts.push(new URLSearchParams(request.postData() ?? "").get("estado") ?? "");
       lastStatusPost = request;
@@ -136,6 +214,15 @@ export async function openWorld(browser: Browser): Promise<World> {
   const untrack = (request: Request) => void world.inFlight.delete(request);
   page.on("request", track);
   page.on("requestfinished", (request) => {
+    if (scriptOf(request.url()) === "Tx_PagaServicio.php") {
+      const servicio = new URLSearchParams(request.postData() ?? "").get("servicio") ?? "";
+      void request.response().then(async (answer) => {
+        const reply = answer?.ok()
+          ? ((await answer.json().catch(() => null)) as { Resultado?: unknown } | null)
+          : null;
+        if (reply && reply.Resultado !== 0 && reply.Resultado !== "0") world.paidAnswered.add(servicio);
+      });
+    }
     if (request === lastStatusPost) {
       void request.response().then((answer) => {
         if (request === lastStatusPost && answer?.ok()) world.lastStatusAnswered = true;
@@ -150,9 +237,21 @@ export async function openWorld(browser: Browser): Promise<World> {
       await route.fulfill({ status: 500, contentType: "application/json", body: '{"Resultado":1}' });
     } else if (script && world.holding.has(script)) {
       world.held.push({ script, route });
+    } else if (script && (world.losing.has(script) || world.holdingAnswers.has(script))) {
+      // The server gets the request and answers it; the answer is lost on the way back, or held.
+      const answer = await route.fetch().catch(() => undefined);
+      if (!answer) await route.abort().catch(() => undefined);
+      else if (world.losing.has(script)) await route.abort("connectionreset").catch(() => undefined);
+      else world.heldAnswers.push({ script, route, answer });
     } else {
       await route.continue().catch(() => undefined);
     }
+  });
+  await page.route("**/assets/*.js", async (route) => {
+    const code = codeOf(route.request().url());
+    if (code && world.failingCode.has(code)) await route.abort("failed").catch(() => undefined);
+    else if (code && world.holdingCode.has(code)) world.heldCode.push({ code, route });
+    else await route.continue().catch(() => undefined);
   });
 
   // Run from tsx, the functions this module hands the page carry esbuild's name helper with them.
@@ -191,8 +290,13 @@ export async function reopenConsole(world: World): Promise<number> {
 
 /** The console gives way to a blank page: its timers and requests go with it, the held ones aborted. */
 async function closeConsole(world: World): Promise<void> {
+  // What the closing page acknowledged, earlier pages handled; the trip's dialogs go with the page.
+  world.tripWatch.ackBaseline = await pushAcknowledged(world);
+  world.tripWatch.layers.clear();
   await world.page.goto("about:blank");
   for (const { route } of world.held.splice(0)) await route.abort().catch(() => undefined);
+  for (const { route } of world.heldAnswers.splice(0)) await route.abort().catch(() => undefined);
+  for (const { route } of world.heldCode.splice(0)) await route.abort().catch(() => undefined);
   world.inFlight.clear();
   world.startStatus = world.statusPosts.at(-1) ?? world.startStatus;
   world.postsBeforeConsole = world.statusPosts.length;
@@ -239,6 +343,38 @@ export async function releaseHeld(world: World, script?: Script): Promise<void> 
   for (const { route } of going) await route.continue().catch(() => undefined);
 }
 
+/** The held answers of `script` reach the page, oldest first. */
+export async function releaseAnswers(world: World, script: Script): Promise<void> {
+  const going = world.heldAnswers.filter((h) => h.script === script);
+  world.heldAnswers.splice(
+    0,
+    world.heldAnswers.length,
+    ...world.heldAnswers.filter((h) => !going.includes(h)),
+  );
+  for (const { route, answer } of going) await route.fulfill({ response: answer }).catch(() => undefined);
+}
+
+/** The held requests for `code` go on. */
+export async function releaseCode(world: World, code: Code): Promise<void> {
+  const going = world.heldCode.filter((h) => h.code === code);
+  world.heldCode.splice(0, world.heldCode.length, ...world.heldCode.filter((h) => !going.includes(h)));
+  for (const { route } of going) await route.continue().catch(() => undefined);
+}
+
+/** The service the console is on, as its store holds it ("Servicio"): its number, or the empty text. */
+export async function storedService(world: World): Promise<string> {
+  return world.page.evaluate(() => {
+    try {
+      const text = localStorage.getItem("Servicio");
+      const record = text ? (JSON.parse(text) as { servicio_numero?: unknown }) : undefined;
+      const numero = record?.servicio_numero;
+      return typeof numero === "number" || typeof numero === "string" ? String(numero) : "";
+    } catch {
+      return "";
+    }
+  });
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -246,7 +382,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * the run sent have been handled where the stream can bring them; at most `maxMs`.
  */
 export async function settle(world: World, pushesSent = 0, maxMs = 4_000, quietMs = 40): Promise<void> {
-  const held = () => new Set(world.held.map((h) => h.route.request()));
+  const held = () =>
+    new Set([...world.held, ...world.heldAnswers, ...world.heldCode].map((h) => h.route.request()));
   const deadline = Date.now() + maxMs;
   let quietSince: number | undefined;
   while (Date.now() < deadline) {

@@ -26,6 +26,27 @@ export function alerts(page: Page): string[] {
   return seen;
 }
 
+/** The trip messages the page posts, their service and action, in the order it sends them. */
+export function tripMessages(page: Page): { servicio: string; accion: string }[] {
+  const seen: { servicio: string; accion: string }[] = [];
+  page.on("request", (r) => {
+    if (!r.url().endsWith("tools/Tx_Mensajes2Pasajero.php")) return;
+    const fields = new URLSearchParams(r.postData() ?? "");
+    seen.push({ servicio: fields.get("servicio") ?? "", accion: fields.get("accion") ?? "" });
+  });
+  return seen;
+}
+
+/** The statuses the page posts, in the order it sends them. */
+export function statusPosts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("tools/Tx_ChangeStatus.php"))
+      seen.push(new URLSearchParams(r.postData() ?? "").get("estado") ?? "");
+  });
+  return seen;
+}
+
 /** The status the server holds for a taxi. */
 export async function taxiEstado(
   dispatch: Dispatch,

@@ -64,27 +64,33 @@ describe("Tx_PagaServicio.php", () => {
     },
   );
 
-  it.each([
-    ["another amount", { monto: "20" }],
-    ["another taxi", { monto: "15", placa: SECOND.placa }],
-  ])("refuses a second payment of the same service with %s and keeps only the first", async (_, fields) => {
+  it("refuses a second payment of the same service by another taxi and keeps only the first", async () => {
     const server = await signedInDispatch();
     const numero = serviceFixture(server, { state: "en_viaje" });
     await pay(server, numero, { monto: "15" });
-    const second = await pay(server, numero, fields);
+    const second = await pay(server, numero, { monto: "15", placa: SECOND.placa });
     expect(second.json).toEqual({ Resultado: 0, Motivo: PAYMENT_REASONS.paid });
     expect(count(server, "payments")).toBe(1);
   });
 
-  it("answers the same payment sent again as recorded, and records it once", async () => {
-    const server = await signedInDispatch();
-    const numero = serviceFixture(server, { state: "en_viaje" });
-    await pay(server, numero, { monto: "15" });
-    const again = await pay(server, numero, { monto: "15", placa: "abc-123" });
-    expect(again.json).toEqual({ Resultado: 1, Motivo: "pago ya registrado" });
-    expect(count(server, "payments")).toBe(1);
-    expect(stateOf(server, numero)).toBe("pagado");
-  });
+  // The answer of the first was lost on the way back: the phone pays again, perhaps with another amount typed.
+  it.each([
+    ["the same payment", { monto: "15", placa: "abc-123" }],
+    ["another amount", { monto: "20" }],
+  ])(
+    "answers %s sent again by the taxi that paid as recorded; the first payment stands, once",
+    async (_, fields) => {
+      const server = await signedInDispatch();
+      const numero = serviceFixture(server, { state: "en_viaje" });
+      await pay(server, numero, { monto: "15" });
+      const again = await pay(server, numero, fields);
+      expect(again.json).toEqual({ Resultado: 1, Motivo: "pago ya registrado" });
+      expect(server.db.prepare("SELECT monto, placa FROM payments").all()).toEqual([
+        { monto: "15", placa: DEMO.placa },
+      ]);
+      expect(stateOf(server, numero)).toBe("pagado");
+    },
+  );
 
   it.each([
     ["25,50", "25.50"],

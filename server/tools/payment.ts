@@ -1,5 +1,6 @@
-// Tx_PagaServicio.php: the taxi records the payment of a trip, which closes the service. A service is paid once;
-// the same payment sent again (its answer lost on the way back to the phone) is answered as recorded, not recorded twice.
+// Tx_PagaServicio.php: the taxi records the payment of a trip, which closes the service. A service is paid once:
+// a payment sent again by the taxi that paid it (its answer lost on the way back to the phone, and the driver
+// perhaps typing another amount) is answered as recorded, and the first payment stands, recorded once.
 import * as wire from "../../protocol/scripts";
 import { type Db, now } from "../db";
 import { coordinateOrNull, integer, text } from "../form";
@@ -26,12 +27,12 @@ export const PAYMENT_REASONS = {
 
 const REPLAY = Symbol("replay");
 
-/** The payment recorded for the service has this amount and plate: the phone sent it again. */
-function isSamePayment(db: Db, fields: { servicio: number; monto: string; placa: string }): boolean {
-  const paid = db.prepare("SELECT monto, placa FROM payments WHERE servicio = ?").get(fields.servicio) as
-    | { monto: string; placa: string | null }
+/** The payment recorded for the service was made by this taxi: the phone is paying it again. */
+function paidByThisTaxi(db: Db, fields: { servicio: number; placa: string }): boolean {
+  const paid = db.prepare("SELECT placa FROM payments WHERE servicio = ?").get(fields.servicio) as
+    | { placa: string | null }
     | undefined;
-  return paid !== undefined && paid.monto === fields.monto && paid.placa === fields.placa;
+  return paid !== undefined && paid.placa === fields.placa;
 }
 
 export const payment = defineScript(wire.payment).with({
@@ -55,7 +56,7 @@ export const payment = defineScript(wire.payment).with({
     const refusal = db.transaction((): string | typeof REPLAY | undefined => {
       const service = serviceByNumero(db, fields.servicio);
       if (!service) return PAYMENT_REASONS.unknown;
-      if (service.estado === "pagado") return isSamePayment(db, fields) ? REPLAY : PAYMENT_REASONS.paid;
+      if (service.estado === "pagado") return paidByThisTaxi(db, fields) ? REPLAY : PAYMENT_REASONS.paid;
       if (!isOpen(service.estado)) return `el servicio está ${service.estado}`;
       if (service.placa !== fields.placa) return PAYMENT_REASONS.plate;
       db.prepare(
@@ -78,7 +79,7 @@ export const payment = defineScript(wire.payment).with({
       return undefined;
     })();
     if (refusal === REPLAY) {
-      log(`payment of service ${fields.servicio} sent again: already recorded`);
+      log(`payment of service ${fields.servicio} sent again: already recorded, the first one stands`);
       return { Resultado: 1, Motivo: "pago ya registrado" };
     }
     if (refusal) {

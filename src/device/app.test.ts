@@ -249,10 +249,10 @@ describe("push events before the push handling code has come", () => {
   // These tests look at what the held events send, and in which order.
   beforeEach(() => allowUnansweredRequests(REGISTRATION_SCRIPT, NEW_SERVICE_SCRIPT));
 
-  it("are handled once it comes, in the order they came, and a failed fetch is tried again", async () => {
-    vi.useRealTimers(); // the module loads for real; the retry waits its real pause
+  it("are handled once it comes, in the order they came, reported handled only then, and a failed fetch is tried again", async () => {
+    vi.useRealTimers(); // the module loads for real; the retries wait their real pauses (2 s, then 4 s)
     vi.resetModules();
-    let failures = 1;
+    let failures = 2;
     vi.doMock("./push-handlers", async (original) => {
       if (failures-- > 0) throw new Error("sin red");
       return original();
@@ -272,15 +272,19 @@ describe("push events before the push handling code has come", () => {
     );
     expect(con.platform.requests).toEqual([]);
     expect(con.platform.alerts).toEqual([]);
+    // none is acknowledged while it waits: a reload would have each again
+    expect(con.platform.pushHandled).toEqual([]);
 
     await vi.waitFor(() => expect(con.platform.alerts).toHaveLength(1), {
-      timeout: 3 * fresh.HANDLERS_RETRY_MS,
+      timeout: 5 * fresh.HANDLERS_RETRY_MS,
     });
+    expect(con.platform.pushHandled.map((e) => e.event)).toEqual(["registered", "message", "error"]);
+    expect(con.platform.logs.filter((l) => l.startsWith("push handling not loaded"))).toHaveLength(2);
     expect(con.platform.requests.map((r) => r.url.replace(con.config.urllocal, ""))).toEqual([
       REGISTRATION_SCRIPT,
       "tools/Tx_CheckNuevoServicio3.php",
     ]);
     expect(con.platform.alerts).toEqual(["GCM error = sin señal"]);
     vi.doUnmock("./push-handlers");
-  });
+  }, 15_000);
 });

@@ -22,8 +22,9 @@ export interface App {
   receivedEvent(id: string): void;
   successHandler(result: unknown): void;
   errorHandler(error: unknown): void;
-  onNotificationGCM(e: PushEvent): void;
-  onNotificationAPN(e: ApnEvent): void;
+  /** `handled` (if given) runs once the event has been handled: its code may still be coming. */
+  onNotificationGCM(e: PushEvent, handled?: () => void): void;
+  onNotificationAPN(e: ApnEvent, handled?: () => void): void;
 }
 
 type PushHandlers = typeof import("./push-handlers");
@@ -37,9 +38,13 @@ let loading: Promise<PushHandlers> | undefined;
 /** Events that came before the push handling code, in their order. */
 const waiting: ((h: PushHandlers) => void)[] = [];
 
+/** The retry armed after a failed fetch of the push handling code, while it waits. */
+let retry: ReturnType<typeof setTimeout> | undefined;
+
 /**
  * Fetches the push handling code, once; a fetch that fails is tried again after a growing pause,
- * so that an event that came meanwhile is handled late, never dropped.
+ * so that an event that came meanwhile is handled late, never dropped. Each failure is one line in
+ * the log; the promise of a retry is nobody's to handle, so it never rejects unhandled.
  */
 export function loadPushHandlers(
   log?: (line: string) => void,
@@ -54,21 +59,40 @@ export function loadPushHandlers(
     (error: unknown) => {
       loading = undefined;
       log?.(`push handling not loaded: ${error instanceof Error ? error.message : String(error)}`);
-      setTimeout(() => void loadPushHandlers(log, Math.min(pause * 2, HANDLERS_RETRY_MAX_MS)), pause);
+      if (retry === undefined) {
+        retry = setTimeout(() => {
+          retry = undefined;
+          loadPushHandlers(log, Math.min(pause * 2, HANDLERS_RETRY_MAX_MS)).catch(() => undefined);
+        }, pause);
+      }
       throw error;
     },
   );
   return loading;
 }
 
-/** Runs `use` with the push handling code: at once when it is here, else once it has come, in order. */
-function withHandlers(log: (line: string) => void, use: (h: PushHandlers) => void): void {
+/**
+ * Runs `use` with the push handling code: at once when it is here, else once it has come, in order.
+ * `handled` follows `use`, whatever it did.
+ */
+function withHandlers(
+  log: (line: string) => void,
+  use: (h: PushHandlers) => void,
+  handled?: () => void,
+): void {
+  const run = (h: PushHandlers) => {
+    try {
+      use(h);
+    } finally {
+      handled?.();
+    }
+  };
   if (handlers && waiting.length === 0) {
-    use(handlers);
+    run(handlers);
     return;
   }
-  waiting.push(use);
-  loadPushHandlers(log).catch(() => undefined);
+  waiting.push(run);
+  if (retry === undefined) loadPushHandlers(log).catch(() => undefined);
 }
 
 /** Whether the push registration takes the Android path. */
@@ -134,14 +158,14 @@ export function createApp(con: Console): App {
         platform.push.unregister(ok, failed);
         platform.push.register(
           { senderID: con.config.pushSenderId },
-          (e) => step("push event", () => app.onNotificationGCM(e)),
+          (e, handled) => step("push event", () => app.onNotificationGCM(e, handled)),
           ok,
           failed,
         );
       } else {
         platform.push.register(
           { badge: "true", sound: "true", alert: "true" },
-          (e) => step("push event", () => app.onNotificationAPN(e)),
+          (e, handled) => step("push event", () => app.onNotificationAPN(e, handled)),
           ok,
           failed,
         );
@@ -154,28 +178,31 @@ export function createApp(con: Console): App {
       platform.alert(`Ha ocurrido un error: ${memberText(error)}`);
     },
 
-    onNotificationGCM(e) {
-      withHandlers(log, (h) =>
-        step("push event", () => {
-          switch (e.event) {
-            case "registered":
-              h.onRegistered(con, typeof e.regid === "string" ? e.regid : "");
-              break;
-            case "message":
-              h.onPushMessage(con, memberText(e.message));
-              break;
-            case "error":
-              platform.alert(`GCM error = ${memberText(e.msg)}`);
-              break;
-            default:
-              platform.alert("An unknown GCM event has occurred");
-          }
-        }),
+    onNotificationGCM(e, handled) {
+      withHandlers(
+        log,
+        (h) =>
+          step("push event", () => {
+            switch (e.event) {
+              case "registered":
+                h.onRegistered(con, typeof e.regid === "string" ? e.regid : "");
+                break;
+              case "message":
+                h.onPushMessage(con, memberText(e.message));
+                break;
+              case "error":
+                platform.alert(`GCM error = ${memberText(e.msg)}`);
+                break;
+              default:
+                platform.alert("An unknown GCM event has occurred");
+            }
+          }),
+        handled,
       );
     },
 
-    onNotificationAPN(e) {
-      withHandlers(log, (h) => step("push event", () => h.onNotificationAPN(con, e, app)));
+    onNotificationAPN(e, handled) {
+      withHandlers(log, (h) => step("push event", () => h.onNotificationAPN(con, e, app)), handled);
     },
   };
   return app;

@@ -4,6 +4,7 @@ import { forgetSession } from "../driver/session";
 import type { Console } from "../driver/state";
 import { ChangeStatus } from "../driver/status";
 import { clearTripRecord } from "../driver/trip-record";
+import { endTrip } from "../driver/trip-scope";
 import { showMsg } from "../foundation/notices";
 import { guarded } from "../foundation/request";
 
@@ -50,6 +51,7 @@ export function onBackKeyDown(con: Console): void {
  * `scrInactivo` already posted "Inactivo".
  */
 export function btnCerrarSesion(con: Console): void {
+  endTrip(con, "ended");
   clearTripRecord(con);
   forgetSession(con.platform, con.session);
   con.screens.hide("scrInactivo");

@@ -2,9 +2,16 @@
 // the console does. Each step of a title runs on its own, so that a refused sound or vibration
 // never keeps the steps after it from running.
 import { PUSH_TITLES, type PushPayload } from "../../protocol/push";
-import { ConsultarNuevoServicio } from "../driver/service";
+import {
+  type CancellationTarget,
+  ConsultarNuevoServicio,
+  cancellationPushed,
+  notePushedService,
+  settlePassengerCancellation,
+} from "../driver/service";
 import type { Console } from "../driver/state";
 import { armSystemCancellation } from "../driver/system-cancel";
+import { endTrip } from "../driver/trip-scope";
 import { closeDialog, dialogById } from "../foundation/dialog";
 import { recordOf, textOf } from "../foundation/members";
 import { Notifica } from "../foundation/notices";
@@ -42,23 +49,19 @@ export function onPushMessage(con: Console, text: string): void {
   const step = (what: string, run: () => void) => guarded(con, `push ${what}`, run);
   switch (payload.title) {
     case PUSH_TITLES.newService:
+      // A passenger's cancellation pushed before this service ends its trip first: the mark is overwritten now.
+      step("earlier cancellation", () => settlePassengerCancellation(con));
       step("mark", () => writeKey(con.platform, Keys.MensajePush, PUSH_TITLES.newService));
       step("service number", () => writeKey(con.platform, Keys.ServicioPush, payload.msgcnt));
       step("beep", () => beep(con));
+      step("offer", () => notePushedService(con));
       step("new service", () => ConsultarNuevoServicio(con));
       break;
     case PUSH_TITLES.passengerCancel:
-      step("mark", () => writeKey(con.platform, Keys.MensajePush, PUSH_TITLES.passengerCancel));
-      step("beep", () => beep(con));
+      passengerCancelled(con, payload, step);
       break;
     case PUSH_TITLES.systemCancel:
-      step("mark", () => writeKey(con.platform, Keys.MensajePush, PUSH_TITLES.systemCancel));
-      step("notice", () =>
-        Notifica(con, "Servicio cancelado", "Servicio cancelado por el sistema por falta de respuesta"),
-      );
-      step("cancel confirmation", () => closeDialog(dialogById(con.doc, "modCancelaViaje")));
-      step("beep", () => beep(con));
-      step("timers", () => armSystemCancellation(con));
+      systemCancelled(con, payload, step);
       break;
     case PUSH_TITLES.webPage:
       openWebPage(con, textOf(payload.message), step);
@@ -68,6 +71,51 @@ export function onPushMessage(con: Console, text: string): void {
       step("notice", () => pushNotice(con, textOf(payload.title), textOf(payload.message)));
       step("beep", () => beep(con));
   }
+}
+
+type Step = (what: string, run: () => void) => void;
+
+/**
+ * The services a cancellation concerns: a fetch of its service still under way will not offer it,
+ * and it ends the trip the console is on unless it names another service (one a newer service
+ * replaced), which leaves that trip alone.
+ */
+function cancellationOf(con: Console, payload: ReceivedPayload, step: Step): CancellationTarget {
+  let target: CancellationTarget = { trip: false, otherTrip: false };
+  step("cancelled service", () => {
+    target = cancellationPushed(con, payload.msgcnt);
+  });
+  if (target.otherTrip)
+    con.platform.log(`${textOf(payload.title)} of service ${textOf(payload.msgcnt)}: not the trip on`);
+  return target;
+}
+
+/** "Cancela pasajero": the mark, which the cancellation watch acts on within a second. */
+function passengerCancelled(con: Console, payload: ReceivedPayload, step: Step): void {
+  if (!cancellationOf(con, payload, step).otherTrip) {
+    step("mark", () => writeKey(con.platform, Keys.MensajePush, PUSH_TITLES.passengerCancel));
+  }
+  step("beep", () => beep(con));
+}
+
+/**
+ * "Cancela sistema": the trip it cancels ends at once, with all it opened; its screens give way to
+ * the out-of-service screen 1000 ms later, and "Libre" comes after 120000 ms.
+ */
+function systemCancelled(con: Console, payload: ReceivedPayload, step: Step): void {
+  const target = cancellationOf(con, payload, step);
+  if (target.otherTrip) {
+    step("beep", () => beep(con));
+    return;
+  }
+  step("mark", () => writeKey(con.platform, Keys.MensajePush, PUSH_TITLES.systemCancel));
+  step("notice", () =>
+    Notifica(con, "Servicio cancelado", "Servicio cancelado por el sistema por falta de respuesta"),
+  );
+  if (target.trip) step("trip", () => endTrip(con, "cancelled"));
+  step("cancel confirmation", () => closeDialog(dialogById(con.doc, "modCancelaViaje")));
+  step("beep", () => beep(con));
+  step("timers", () => armSystemCancellation(con));
 }
 
 /** "VIP WEB": the page opens in the in-app browser, and is closed again 60000 ms later. */

@@ -19,7 +19,7 @@ import {
   replyBody,
 } from "../test-support/reply-arbitraries";
 import { type TestConsole, tap } from "../test-support/test-console";
-import { CLIENTE, push, SERVICE, tripConsole, visiblePanels } from "../test-support/test-trip";
+import { CLIENTE, onTrip, push, SERVICE, tripConsole, visiblePanels } from "../test-support/test-trip";
 import { MESSAGES_SCRIPT } from "./messages";
 import { PAYMENT_SCRIPT, wirePayment } from "./payment";
 import { ActualizaPosicionTaxi, POSITION_SCRIPT } from "./position";
@@ -232,7 +232,7 @@ describe("Tx_Mensajes2Pasajero", () => {
     await fc.assert(
       fc.asyncProperty(replyBody(), async (body) => {
         const run = consoleOn(["scrAceptaViaje"]);
-        run.con.state.DatosServicio = { ...SERVICE };
+        onTrip(run.con);
         tap("btnAvisarLlegada");
         expect(run.con.platform.lastRequest(MESSAGES_SCRIPT).fields).toContainEqual([
           "mensaje",
@@ -256,7 +256,7 @@ describe("Tx_Mensajes2Pasajero", () => {
     await fc.assert(
       fc.asyncProperty(replyBody(), async (body) => {
         const run = consoleOn(["scrRecibeViaje"]);
-        run.con.platform.storeData.set("Servicio", JSON.stringify(SERVICE));
+        onTrip(run.con);
         tap("btnAceptaServicio");
         const before = observable(run.con);
         await answer(run, MESSAGES_SCRIPT, body);
@@ -283,7 +283,7 @@ describe("Tx_TarifasZonas", () => {
         fc.constantFrom("btnConsultarTarifas", "btnFinalizaServicio"),
         async (body, opener) => {
           const run = consoleOn(opener === "btnConsultarTarifas" ? ["scrAceptaViaje"] : ["scrRecorreViaje"]);
-          run.con.state.DatosServicio = { ...SERVICE };
+          onTrip(run.con);
           tap(opener);
           const before = observable(run.con);
           await answer(run, TARIFFS_SCRIPT, body);
@@ -345,7 +345,7 @@ describe("Tx_PagaServicio", () => {
     await fc.assert(
       fc.asyncProperty(replyBody(), async (body) => {
         const run = consoleOn(["scrRecorreViaje"]);
-        run.con.state.DatosServicio = { ...SERVICE };
+        onTrip(run.con);
         tap("btnFinalizaServicio");
         (document.getElementById("inpMonto") as HTMLInputElement).value = "15";
         tap("btnPagoNoTabuladoOk");

@@ -2,7 +2,7 @@
 // amount, and the post that ends the trip and puts the taxi back to "Libre". Also the wiring of
 // the tariff, payment and street-hail controls.
 import * as wire from "../../protocol/scripts";
-import { closeDialog, dialogById, openDialog } from "../foundation/dialog";
+import { closeDialog, dialogById } from "../foundation/dialog";
 import { Notifica, NotificaToast } from "../foundation/notices";
 import { countsAsZero } from "../foundation/reply";
 import { EnviaTx } from "../foundation/request";
@@ -12,6 +12,7 @@ import { Estado_Libre } from "./status";
 import { PedidoInItinere } from "./street-hail";
 import { NO_FARE, PAYMENT_DIALOG } from "./tariff-dialogs";
 import { btnConsultarTarifas, btnVolverdeTarifas, ConsultaTarifas } from "./tariffs";
+import { forThisTrip, onTripTap, openTripDialog } from "./trip-owned";
 import { AMOUNT_INVALID, isValidAmount } from "./typed-amount";
 import { onTap } from "./wiring";
 
@@ -21,7 +22,7 @@ export const PAID = "¡ SERVICIO CONCLUIDO EXITOSAMENTE !";
 
 /** Opens the payment dialog at once and loads the zones into it. */
 export function btnFinalizaServicio(con: Console): void {
-  openDialog(dialogById(con.doc, PAYMENT_DIALOG));
+  openTripDialog(con, PAYMENT_DIALOG);
   ConsultaTarifas(con, 2);
 }
 
@@ -48,7 +49,8 @@ export function amountOf(monto: string): string {
 
 /**
  * Posts the payment of the current service. The drop-off is the taxi's position now, and its
- * address the service's own destination address. The dialog stays open until the server records it.
+ * address the service's own destination address. The dialog stays open until the server records it;
+ * a reply that comes once the trip has ended (a cancellation meanwhile) changes nothing.
  */
 export function PagaServicio(con: Console, monto: string): void {
   const servicio = con.state.DatosServicio;
@@ -67,7 +69,7 @@ export function PagaServicio(con: Console, monto: string): void {
       ["hora_programada", recordField(servicio?.hora_programada)],
     ],
     {
-      reply: (reply) => {
+      reply: forThisTrip(con, "payment", (reply) => {
         con.state.DatoRecibido = reply;
         if (countsAsZero(reply)) {
           Notifica(con, "No se pudo realizar el pago.", "Intente de nuevo");
@@ -76,8 +78,10 @@ export function PagaServicio(con: Console, monto: string): void {
         closeDialog(dialogById(con.doc, PAYMENT_DIALOG));
         NotificaToast(con, PAID);
         Estado_Libre(con);
-      },
-      failure: () => Notifica(con, "Problema de comunicación", "¿Tiene crédito su teléfono?"),
+      }),
+      failure: forThisTrip(con, "payment", () =>
+        Notifica(con, "Problema de comunicación", "¿Tiene crédito su teléfono?"),
+      ),
     },
   );
 }
@@ -102,11 +106,11 @@ function wireSectionGroup(con: Console): void {
 
 /** The tariff, payment and street-hail controls. */
 export function wirePayment(con: Console): void {
-  onTap(con, "btnConsultarTarifas", btnConsultarTarifas);
+  onTripTap(con, "btnConsultarTarifas", btnConsultarTarifas);
   onTap(con, "btnVolverdeTarifas", btnVolverdeTarifas);
-  onTap(con, "btnFinalizaServicio", btnFinalizaServicio);
-  onTap(con, "btnPagoTabuladoOk", btnPagoTabuladoOk);
-  onTap(con, "btnPagoNoTabuladoOk", btnPagoNoTabuladoOk);
+  onTripTap(con, "btnFinalizaServicio", btnFinalizaServicio);
+  onTripTap(con, "btnPagoTabuladoOk", btnPagoTabuladoOk);
+  onTripTap(con, "btnPagoNoTabuladoOk", btnPagoNoTabuladoOk);
   onTap(con, "btnServicioInItinere", PedidoInItinere);
   wireSectionGroup(con);
 }

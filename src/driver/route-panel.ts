@@ -13,7 +13,8 @@ import { bringIntoView } from "./in-view";
 import { loadFacility, mapSessionOf, need } from "./map-session";
 import { askForDestination, hideDestinationPrompt } from "./route-destination";
 import { type Console, element, RetardoActualizaRecorrido } from "./state";
-import { onTap } from "./wiring";
+import { onTripTap } from "./trip-owned";
+import { type TripEnd, tripOpened } from "./trip-scope";
 
 export const ROUTE_PANEL = "modConsultarRecorrido";
 /** The route panel's fade-in. */
@@ -74,6 +75,8 @@ export function MostrarConsultarRecorrido(con: Console, modo: string): void {
     state.PantallaActual = "scrAceptaViaje";
   }
   con.platform.log("Initialize");
+  // The panel is the trip's: the trip's end closes it (a newer service gives back the screen it stood for).
+  tripOpened(con, ROUTE_PANEL, (end) => closeRoutePanel(con, end));
   const session = mapSessionOf(con);
   const opening = ++session.opening;
   const loading = loadFacility(con);
@@ -244,6 +247,21 @@ export function OcultarConsultarRecorrido(con: Console): void {
   TerminaVerRecorrido(con);
 }
 
+/**
+ * The trip the panel was opened for has ended: the panel goes, and its map and refresh with it. A
+ * trip whose screens stay (replaced by a newer service, or cancelled by the system until its status
+ * step) gets its screen back, as "Volver" would; one that ended with its screens does not.
+ */
+function closeRoutePanel(con: Console, end: TripEnd): void {
+  if (!con.screens.isVisible(ROUTE_PANEL)) return;
+  if (end !== "ended") {
+    OcultarConsultarRecorrido(con);
+    return;
+  }
+  con.screens.hide(ROUTE_PANEL);
+  TerminaVerRecorrido(con);
+}
+
 /** Takes the route off the map and stops the route refresh. */
 export function TerminaVerRecorrido(con: Console): void {
   const session = mapSessionOf(con);
@@ -263,7 +281,8 @@ export function TerminaVerRecorrido(con: Console): void {
 }
 
 export function wireRoute(con: Console): void {
-  onTap(con, "btnGuiarRecorrido", (c) => MostrarConsultarRecorrido(c, BUSCAR_PASAJERO));
-  onTap(con, "btnConsultaRecorrido", (c) => MostrarConsultarRecorrido(c, BUSCAR_DESTINO));
-  onTap(con, "btnVolverMap2", OcultarConsultarRecorrido);
+  onTripTap(con, "btnGuiarRecorrido", (c) => MostrarConsultarRecorrido(c, BUSCAR_PASAJERO));
+  onTripTap(con, "btnConsultaRecorrido", (c) => MostrarConsultarRecorrido(c, BUSCAR_DESTINO));
+  // "Volver" returns only to a trip that is still on; the end of the trip has closed the panel already.
+  onTripTap(con, "btnVolverMap2", OcultarConsultarRecorrido);
 }

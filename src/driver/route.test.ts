@@ -7,6 +7,7 @@ import { MESSAGES_SCRIPT } from "./messages";
 import { addressText, MARKER_ANCHOR, MostrarConsultarRecorrido, placeIcon, wireRoute } from "./route-panel";
 import { RetardoActualizaRecorrido } from "./state";
 import { scrAceptaViaje } from "./trip";
+import { beginTrip } from "./trip-scope";
 
 const TAXI = { lat: -12.0464, lng: -77.0428 };
 const PICKUP = { lat: -12.0837, lng: -77.0349 };
@@ -27,6 +28,7 @@ const shown = (id: string) => !panel(id).hidden;
 function onTrip(screen: "scrAceptaViaje" | "scrRecorreViaje", facility: MapsFacility | null = maps) {
   con = testConsole(facility ? { maps: facility } : {});
   wireRoute(con);
+  beginTrip(con, "4711");
   for (const id of ["scrConectaGPS", "scrLibre", "scrAceptaViaje", "scrRecorreViaje"]) con.screens.hide(id);
   con.screens.show(screen);
   Object.assign(con.state, {

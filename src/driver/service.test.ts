@@ -320,11 +320,9 @@ describe("the cancellation watch", () => {
     expect(notices(con)).toEqual([CANCELLED]);
   });
 
-  it("a stale mark is cleared at reception: a left-over or early cancellation does not end the new service", async () => {
+  it("a mark left over from before is cleared at reception: it does not end the new service", async () => {
     const con = tripConsole({ store: { MensajePush: "Cancela pasajero" } });
-    push(con, { title: "NUEVO SERVICIO", msgcnt: 4711 });
-    push(con, { title: "Cancela pasajero" }); // while the fetch waits for its reply
-    await con.platform.lastRequest(NEW_SERVICE_SCRIPT).reply(200, foundReply());
+    await receiveService(con);
     vi.advanceTimersByTime(10_000);
     expect(notices(con)).toEqual([]);
     expect(visiblePanels()).toEqual(["scrRecibeViaje"]);
@@ -369,15 +367,113 @@ describe("the cancellation watch", () => {
     expect(statuses(con).at(-1)?.estado).toBe("Libre");
   });
 
-  it("leaves an open cancel confirmation and the route panel as they are", async () => {
+  it("closes the cancel confirmation and the route panel of the trip it ends", async () => {
     const con = tripConsole();
     await receiveService(con);
     tap("btnCancelaServicio");
-    con.screens.show("modConsultarRecorrido");
+    expect((byId("modCancelaViaje") as HTMLDialogElement).open).toBe(true);
     push(con, { title: "Cancela pasajero" });
     vi.advanceTimersByTime(1_000);
-    expect((byId("modCancelaViaje") as HTMLDialogElement).open).toBe(true);
-    expect(visiblePanels()).toEqual(["scrLibre", "modConsultarRecorrido"]);
+    expect((byId("modCancelaViaje") as HTMLDialogElement).open).toBe(false);
+    expect(visiblePanels()).toEqual(["scrLibre"]);
+    // its "Cancelar", reached some other way, posts nothing for the ended service
+    tap("btnCancelarViajeRecibido");
+    expect(con.platform.requestsTo(MESSAGES_SCRIPT)).toEqual([]);
+  });
+});
+
+/** The fetch of the service `servicio` still under way. */
+function fetchOf(con: TestConsole, servicio: number) {
+  const request = fetches(con)
+    .filter((r) => !r.settled && r.fields[0]?.[1] === String(servicio))
+    .at(-1);
+  if (!request) throw new Error(`no fetch of ${servicio} under way`);
+  return request;
+}
+
+describe("pushes take effect in the order they came", () => {
+  const SYSTEM = ["Servicio cancelado", "Servicio cancelado por el sistema por falta de respuesta"];
+
+  it.each([
+    ["the passenger's, naming it", { title: "Cancela pasajero", msgcnt: 4711 }, []],
+    ["the passenger's, naming no service", { title: "Cancela pasajero" }, []],
+    ["the system's, naming it", { title: "Cancela sistema", msgcnt: 4711 }, [SYSTEM]],
+  ])(
+    "a cancellation (%s) pushed while the service is fetched: it is never offered",
+    async (_, cancel, told) => {
+      const con = tripConsole();
+      push(con, { title: "NUEVO SERVICIO", msgcnt: 4711 });
+      push(con, cancel);
+      await fetchOf(con, 4711).reply(200, foundReply());
+      await flush();
+      vi.advanceTimersByTime(1_000);
+      expect(visiblePanels()).not.toContain("scrRecibeViaje");
+      expect(statuses(con).map((p) => p.estado)).not.toContain("Ocupado");
+      expect(con.platform.nativePlayed).toEqual([]);
+      expect(notices(con)).toEqual(told);
+    },
+  );
+
+  it("a cancellation naming another service leaves the fetched one to be offered", async () => {
+    const con = tripConsole();
+    push(con, { title: "NUEVO SERVICIO", msgcnt: 4711 });
+    push(con, { title: "Cancela pasajero", msgcnt: 999 });
+    await fetchOf(con, 4711).reply(200, foundReply());
+    await flush();
+    vi.advanceTimersByTime(2_000);
+    expect(visiblePanels()).toEqual(["scrRecibeViaje"]);
+    expect(notices(con)).toEqual([]);
+  });
+
+  it.each([
+    ["found", foundReply({ servicio_numero: 4712 }), ["scrRecibeViaje"]],
+    ["not to be had", null, ["scrLibre"]],
+  ])(
+    "the passenger cancels the trip, and a newer service comes within the second (its fetch %s): the trip ends first",
+    async (_, reply, screens) => {
+      const con = tripConsole();
+      await receiveService(con);
+      tap("btnAceptaServicio");
+      tap("btnIniciaViaje");
+      push(con, { title: "Cancela pasajero", msgcnt: 4711 });
+      push(con, { title: "NUEVO SERVICIO", msgcnt: 4712 });
+      expect(notices(con)).toEqual([CANCELLED]);
+      expect(visiblePanels()).toEqual(["scrLibre"]);
+      expect(con.platform.storeData.get("ViajeEnCurso")).toBe("");
+      if (reply) await fetchOf(con, 4712).reply(200, reply);
+      else await fetchOf(con, 4712).fail();
+      await flush();
+      vi.advanceTimersByTime(1_000);
+      expect(visiblePanels()).toEqual(screens);
+      expect(statuses(con).map((p) => p.estado)).toEqual(["Ocupado", "Libre", ...(reply ? ["Ocupado"] : [])]);
+      expect(notices(con)).toEqual([CANCELLED]);
+    },
+  );
+
+  it("a cancellation of a service the console no longer holds leaves the trip on", async () => {
+    const con = tripConsole();
+    await receiveService(con);
+    await receiveService(con, foundReply({ servicio_numero: 4712 }), 4712);
+    tap("btnAceptaServicio");
+    push(con, { title: "Cancela pasajero", msgcnt: 4711 });
+    push(con, { title: "Cancela sistema", msgcnt: 4711 });
+    vi.advanceTimersByTime(130_000);
+    expect(visiblePanels()).toEqual(["scrAceptaViaje"]);
+    expect(notices(con)).toEqual([]);
+    expect(statuses(con).map((p) => p.estado)).toEqual(["Ocupado", "Ocupado"]);
+  });
+
+  it("a cancellation of the service being fetched leaves the trip on", async () => {
+    const con = tripConsole();
+    await receiveService(con);
+    tap("btnAceptaServicio");
+    push(con, { title: "NUEVO SERVICIO", msgcnt: 4712 });
+    push(con, { title: "Cancela pasajero", msgcnt: 4712 });
+    await fetchOf(con, 4712).reply(200, foundReply({ servicio_numero: 4712 }));
+    await flush();
+    vi.advanceTimersByTime(5_000);
+    expect(visiblePanels()).toEqual(["scrAceptaViaje"]);
+    expect(notices(con)).toEqual([]);
   });
 });
 

@@ -1,6 +1,9 @@
 // Service reception: the fetch of a pushed service number, taking the service it returns (the
 // stored record, the passenger row, the receive screen, "Ocupado" and the service alert), and
-// the cancellation watch that returns the taxi to "Libre" when the passenger cancels.
+// the cancellation watch that returns the taxi to "Libre" when the passenger cancels. Pushes take
+// effect in the order they came: a cancellation pushed while a service is being fetched applies to
+// that service, which is then never offered; a passenger's cancellation of the trip the console is
+// on ends that trip before a newer service is offered, as the watch would have a moment later.
 import { PUSH_TITLES } from "../../protocol/push";
 import * as wire from "../../protocol/scripts";
 import { isRecord, recordOf } from "../foundation/members";
@@ -15,6 +18,7 @@ import { runWaitingForFirstReport } from "./position";
 import { type Console, element, RetardoPush } from "./state";
 import { ChangeStatus, Estado_Libre } from "./status";
 import { freshPaymentDialogs } from "./tariff-dialogs";
+import { beginTrip, currentTrip } from "./trip-scope";
 import { prefetchTripStage } from "./trip-stage-gate";
 
 export const NEW_SERVICE_SCRIPT = wire.checkService.path;
@@ -24,6 +28,14 @@ export const FETCH_FAILED = "Error de comunicación. ¿Tiene crédito?";
 export const PASSENGER_REQUEST = "Solicita Pasajero";
 export const TITLE_PASSENGER = "PASAJERO solicita servicio";
 export const TITLE_OPERATOR = "OPERADOR ENVIA SERVICIO";
+
+/** A service pushed to the taxi whose fetch has not been answered yet. */
+export interface Offer {
+  /** The service number as the push gave it, as text. */
+  readonly servicio: string;
+  /** A cancellation of the service came after its push: it is not offered when its fetch answers. */
+  cancelled: boolean;
+}
 
 /** A service as it came (from the server, or stored from it): its members by name, unchecked. */
 export type ServiceMembers = Received<wire.ServiceRecord>;
@@ -59,6 +71,66 @@ function retryLater(con: Console): void {
   );
 }
 
+/** A service number as the console compares it: its decimal text, the empty text for none. */
+export function numberText(value: unknown): string {
+  return typeof value === "string" || typeof value === "number" ? memberText(value).trim() : "";
+}
+
+/** A "NUEVO SERVICIO" push came for the service "ServicioPush" now holds: its fetch follows. */
+export function notePushedService(con: Console): void {
+  con.state.offers.push({ servicio: numberText(readKey(con.platform, Keys.ServicioPush)), cancelled: false });
+}
+
+/** The latest push of `servicio` still waiting for its fetch, or a fresh one (a fetch that no push of it began). */
+function offerOf(con: Console, servicio: string): Offer {
+  const offers = con.state.offers;
+  for (let i = offers.length - 1; i >= 0; i--) {
+    const offer = offers[i] as Offer;
+    if (offer.servicio === servicio) return offer;
+  }
+  const offer: Offer = { servicio, cancelled: false };
+  offers.push(offer);
+  return offer;
+}
+
+function answered(con: Console, offer: Offer): void {
+  const at = con.state.offers.indexOf(offer);
+  if (at >= 0) con.state.offers.splice(at, 1);
+}
+
+/** Whom a pushed cancellation concerns, as far as the trip the console is on goes. */
+export interface CancellationTarget {
+  /** It ends the trip the console is on: it names that trip's service, or none. */
+  trip: boolean;
+  /** It names another service than the trip the console is on, which it leaves alone. */
+  otherTrip: boolean;
+}
+
+/**
+ * A cancellation was pushed, naming the service `msgcnt` (or none). Every fetch of that service
+ * still waiting for its answer (of any service, when it names none) will not offer it. Returns
+ * whether it ends the trip the console is on, or names another service while a trip is on.
+ */
+export function cancellationPushed(con: Console, msgcnt: unknown): CancellationTarget {
+  const servicio = numberText(msgcnt);
+  for (const offer of con.state.offers) {
+    if (servicio === "" || offer.servicio === servicio) offer.cancelled = true;
+  }
+  const trip = currentTrip(con);
+  if (!trip) return { trip: false, otherTrip: false };
+  const same = servicio === "" || trip.servicio === servicio;
+  return { trip: same, otherTrip: !same };
+}
+
+/**
+ * A passenger's cancellation the watch has not seen yet ends the trip now, before anything else
+ * pushed after it takes effect (a newer service would overwrite its mark).
+ */
+export function settlePassengerCancellation(con: Console): void {
+  if (con.state.temporizador === undefined) return;
+  if (readKey(con.platform, Keys.MensajePush) === PUSH_TITLES.passengerCancel) cancelledByPassenger(con);
+}
+
 /** The service and its client of a reply that found them (`Resultado` the number 1), or undefined. */
 export function foundService(
   reply: Received<wire.CheckServiceReply>,
@@ -76,12 +148,21 @@ export function foundService(
  */
 export function ConsultarNuevoServicio(con: Console): void {
   const servicio = readKey(con.platform, Keys.ServicioPush) ?? "";
+  const offer = offerOf(con, numberText(servicio));
   EnviaTx(con, wire.checkService, [["servicio", servicio]], {
     reply: (reply) => {
       con.state.DatoRecibido = reply;
-      if (resultadoIsNumber(reply, 0)) return;
+      if (resultadoIsNumber(reply, 0)) {
+        answered(con, offer);
+        return;
+      }
       const found = foundService(reply);
       if (found) {
+        answered(con, offer);
+        if (offer.cancelled) {
+          con.platform.log(`new service ${servicio}: cancelled while it was fetched, not offered`);
+          return;
+        }
         tomarServicio(con, found.servicio, found.cliente);
         return;
       }
@@ -107,7 +188,9 @@ export function fillPassengerRow(con: Console, nombre: string, celular: string):
 /** Takes the service of a found reply: it becomes the current service, whatever the console is doing. */
 function tomarServicio(con: Console, servicio: ServiceMembers, cliente: ClientMembers): void {
   const { platform, screens } = con;
+  guarded(con, "cancellation watch", () => settlePassengerCancellation(con));
   writeKey(platform, Keys.MensajePush, "");
+  beginTrip(con, numberText(servicio.servicio_numero));
   keepService(con, servicio, cliente);
   guarded(con, "tariff dialogs", () => freshPaymentDialogs(con));
   screens.hide("scrLibre");

@@ -10,8 +10,9 @@ import type { Session } from "../foundation/session";
 import type { Platform, WatchId } from "../platform/port";
 import type { MapSession } from "./map-session";
 import { createScreens, type Screens } from "./screens";
-import type { ServiceMembers } from "./service";
+import type { Offer, ServiceMembers } from "./service";
 import { consoleSession } from "./session";
+import type { Trip } from "./trip-scope";
 
 /** Period of the cancellation watch. */
 export const RetardoPush = 1000;
@@ -77,6 +78,10 @@ export interface ConsoleState {
   statusRetry: TimerHandle | undefined;
   /** How many times the driver accepted a service ("ACEPTO EL SERVICIO") since the page started. */
   acceptances: number;
+  /** The trip the console is on: from a service taken to its end. */
+  trip: Trip | undefined;
+  /** The services pushed whose fetch has not been answered yet, oldest first. */
+  offers: Offer[];
 }
 
 export function initialState(): ConsoleState {
@@ -106,6 +111,8 @@ export function initialState(): ConsoleState {
     statusPosts: 0,
     statusRetry: undefined,
     acceptances: 0,
+    trip: undefined,
+    offers: [],
   };
 }
 

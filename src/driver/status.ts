@@ -8,7 +8,7 @@ import { Keys, writeKey } from "../foundation/store";
 import { FADE_MS } from "./screens";
 import type { Console } from "./state";
 import { linkOutcome, statusAccepted } from "./title-bar-gate";
-import { clearTripRecord } from "./trip-record";
+import { endTrip } from "./trip-scope";
 
 export const STATUS_SCRIPT = wire.status.path;
 export const STATUS_RETRY_MS = 10000;
@@ -80,9 +80,11 @@ export function ChangeStatus(
   );
 }
 
-/** A status screen in place of every other: a trip shown until now has ended with it. */
-function switchTo(con: Console, screen: "scrLibre" | "scrInactivo" | "scrEmergencia"): void {
-  clearTripRecord(con);
+export type StatusScreen = "scrLibre" | "scrInactivo" | "scrEmergencia";
+
+/** A status screen in place of every other: a trip shown until now has ended with it, and all it opened. */
+export function switchTo(con: Console, screen: StatusScreen): void {
+  endTrip(con, "ended");
   for (const id of STATUS_AND_TRIP_SCREENS) if (id !== screen) con.screens.hide(id);
   con.screens.fadeIn(screen, FADE_MS);
 }

@@ -1,7 +1,7 @@
 // The zone tariffs: loading the company's table, and the origin and destination drop-downs of the
 // consult dialog and of the payment dialog. Zone names and fares reach the page as text only.
 import * as wire from "../../protocol/scripts";
-import { closeDialog, dialogById, openDialog } from "../foundation/dialog";
+import { closeDialog, dialogById } from "../foundation/dialog";
 import { isRecord } from "../foundation/members";
 import { Notifica } from "../foundation/notices";
 import { countsAsZero, memberText, type Received } from "../foundation/reply";
@@ -15,6 +15,7 @@ import {
   NO_FARE,
   type Pantalla,
 } from "./tariff-dialogs";
+import { forThisTrip, openTripDialog } from "./trip-owned";
 
 export const TARIFFS_SCRIPT = wire.tariffs.path;
 
@@ -44,10 +45,13 @@ function addEntry(con: Console, list: HTMLElement, text: string, choose: () => v
   list.append(item);
 }
 
-/** Requests the tariff table and fills the origin list of the dialog `pantalla`. */
+/**
+ * Requests the tariff table and fills the origin list of the dialog `pantalla`. A reply that comes
+ * once the trip that asked has ended shows nothing.
+ */
 export function ConsultaTarifas(con: Console, pantalla: Pantalla): void {
   EnviaTx(con, wire.tariffs, [["empresa_madre", recordField(con.state.DatosServicio?.empresa_madre)]], {
-    reply: (reply) => {
+    reply: forThisTrip(con, "tariffs", (reply) => {
       con.state.DatosTarifarios = reply;
       if (countsAsZero(reply)) {
         Notifica(con, "Intente nuevamente", "No se pudieron obtener las tarifas.");
@@ -66,8 +70,10 @@ export function ConsultaTarifas(con: Console, pantalla: Pantalla): void {
       zonas.forEach((zona, i) => {
         addEntry(con, list, memberText(zona), () => EligedropOrigen(con, i, pantalla));
       });
-    },
-    failure: () => Notifica(con, "Problema de comunicación", "¿Tiene crédito su teléfono?"),
+    }),
+    failure: forThisTrip(con, "tariffs", () =>
+      Notifica(con, "Problema de comunicación", "¿Tiene crédito su teléfono?"),
+    ),
   });
 }
 
@@ -101,7 +107,7 @@ export function EligedropDestino(con: Console, ind: number, pantalla: Pantalla):
 
 /** Opens the consult dialog at once and loads the zones into it. */
 export function btnConsultarTarifas(con: Console): void {
-  openDialog(dialogById(con.doc, CONSULT_DIALOG));
+  openTripDialog(con, CONSULT_DIALOG);
   ConsultaTarifas(con, 1);
 }
 

@@ -376,15 +376,16 @@ describe("while the server cannot be reached", () => {
   });
 });
 
-it("a new service taken while the console comes back stays the current one, beside the trip", async () => {
+it("a new service taken while the console comes back replaces the trip: its offer, on the status screen", async () => {
   const con = await reopened(await closedAt("acepta"));
   push(con, { title: "NUEVO SERVICIO", msgcnt: 4712 });
   const nuevo = { servicio_numero: 4712, direccion_origen: "Av. Brasil 100" };
   await answer(con, foundReply(nuevo, { nombre: "Juan Pérez" }), "4712");
+  expect(con.platform.storeData.get("ViajeEnCurso")).toBe("");
   await answer(con, foundReply());
   pastGps();
-  expect(visiblePanels()).toEqual(["scrRecibeViaje", "scrAceptaViaje"]);
-  expect(rows()).toEqual(SERVICE_ROWS);
+  vi.advanceTimersByTime(600);
+  expect(visiblePanels()).toEqual(["scrEstado", "scrRecibeViaje"]);
   expect(byId("lblPasajero").textContent).toBe("Juan PérezTel: 987654321");
   tap("btnAceptaServicio");
   expect(byId("lblDireccionOrigen").textContent).toBe("Av. Brasil 100");

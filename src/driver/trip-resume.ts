@@ -6,7 +6,9 @@
 // a server that tells the taxi's own session how the service ended (`Estado`) may say it was paid
 // (its payment's answer never reached the phone): the trip ended with it, and the taxi is "Libre".
 // While the server cannot be reached the stage's screen shows from what the store holds, so that
-// the driver never sees a free taxi that is not, and the fetch is tried again every 5000 ms.
+// the driver never sees a free taxi that is not, and the fetch is tried again every 5000 ms. The trip
+// is the console's from the start of coming back: a cancellation pushed meanwhile ends it, and a
+// service taken meanwhile replaces it.
 import { PUSH_TITLES } from "../../protocol/push";
 import * as wire from "../../protocol/scripts";
 import { Notifica, NotificaToast } from "../foundation/notices";
@@ -30,7 +32,8 @@ import {
 } from "./service";
 import type { Console } from "./state";
 import { Estado_Libre } from "./status";
-import { clearTripRecord, readTripRecord, sameService, type ViajeEnCurso } from "./trip-record";
+import type { ViajeEnCurso } from "./trip-record";
+import { beginTrip, endTrip, isCurrent, type Trip } from "./trip-scope";
 import { prefetchTripStage } from "./trip-stage-gate";
 
 export const GONE_TITLE = "Servicio cancelado";
@@ -43,8 +46,8 @@ const STATUS_SCREENS = ["scrEstado", "scrLibre", "scrInactivo", "scrEmergencia"]
 
 interface Regreso {
   readonly viaje: ViajeEnCurso;
-  /** "Servicio" as it was when the console began to come back: another text, a service taken since. */
-  readonly servicioAlEmpezar: string | undefined;
+  /** The trip come back to: the console's current trip until it ends or a newer service replaces it. */
+  readonly trip: Trip;
   /** The GPS screen has gone: the console may show what it came back to. */
   gpsDone: boolean;
   /** The server has the service, and the console has taken up its record. */
@@ -62,7 +65,7 @@ interface Regreso {
 export function volverAlViaje(con: Console, viaje: ViajeEnCurso): () => void {
   const regreso: Regreso = {
     viaje,
-    servicioAlEmpezar: readKey(con.platform, Keys.Servicio),
+    trip: beginTrip(con, String(viaje.servicio)),
     gpsDone: false,
     found: false,
     gone: false,
@@ -79,7 +82,7 @@ export function volverAlViaje(con: Console, viaje: ViajeEnCurso): () => void {
 
 /** Whether the console is still on that trip: not gone, and neither ended nor replaced meanwhile. */
 function enCurso(con: Console, regreso: Regreso): boolean {
-  return !regreso.gone && sameService(readTripRecord(con), regreso.viaje);
+  return !regreso.gone && isCurrent(con, regreso.trip);
 }
 
 function pedir(con: Console, regreso: Regreso): void {
@@ -123,11 +126,8 @@ function otraVez(con: Console, regreso: Regreso): void {
 /** The server has the service: its record and passenger are the trip's again. */
 function encontrado(con: Console, regreso: Regreso, servicio: ServiceMembers, cliente: ClientMembers): void {
   regreso.found = true;
-  // A service taken while the console came back stays the current one, as it would beside a trip.
-  if (readKey(con.platform, Keys.Servicio) === regreso.servicioAlEmpezar) {
-    keepService(con, servicio, cliente);
-    con.state.DatosServicio = readServiceRecord(con);
-  }
+  keepService(con, servicio, cliente);
+  con.state.DatosServicio = readServiceRecord(con);
   fillAcceptRows(con, servicio);
   con.platform.log(`trip in progress: service ${regreso.viaje.servicio} found`);
   mostrar(con, regreso);
@@ -140,9 +140,8 @@ function encontrado(con: Console, regreso: Regreso, servicio: ServiceMembers, cl
  */
 function terminado(con: Console, regreso: Regreso): void {
   regreso.gone = true;
-  clearTripRecord(con);
   con.platform.log(`trip in progress: service ${regreso.viaje.servicio} no longer exists`);
-  for (const id of Object.values(STAGE_SCREENS)) con.screens.hide(id);
+  endTrip(con, "ended");
   ProcesarMsgTaxi(con);
   const mark = readKey(con.platform, Keys.MensajePush);
   if (mark === PUSH_TITLES.passengerCancel) {
@@ -158,9 +157,8 @@ function terminado(con: Console, regreso: Regreso): void {
 /** The server has the service as paid: the trip ended with its payment, and the taxi is free. */
 function pagado(con: Console, regreso: Regreso): void {
   regreso.gone = true;
-  clearTripRecord(con);
   con.platform.log(`trip in progress: service ${regreso.viaje.servicio} was paid`);
-  for (const id of Object.values(STAGE_SCREENS)) con.screens.hide(id);
+  endTrip(con, "ended");
   guarded(con, "trip in progress", () => Notifica(con, PAID_TITLE, PAID_TEXT));
   Estado_Libre(con);
   mostrar(con, regreso);

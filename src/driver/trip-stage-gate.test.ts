@@ -2,10 +2,11 @@
 // fetch, and the fetch ahead on the receive screen.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dialogById, openDialog } from "../foundation/dialog";
 import { FakeMaps } from "../platform/fake/fake-maps";
 import { allowUnansweredRequests, flush } from "../platform/fake/fake-platform";
 import { type TestConsole, tap, testConsole } from "../test-support/test-console";
-import { onScreens, receiveService, tripConsole } from "../test-support/test-trip";
+import { foundReply, onScreens, push, receiveService, tripConsole } from "../test-support/test-trip";
 import { MESSAGES_SCRIPT } from "./messages";
 import * as stage from "./trip-stage";
 import { gateTripStage, TRIP_STAGE_CONTROLS, type TripStage } from "./trip-stage-gate";
@@ -88,6 +89,29 @@ describe("a tap before the trip stage has come", () => {
     tap("btnAceptaServicio");
     await flush();
     expect(sent(con)).toEqual(["Recibido y en camino"]);
+  });
+
+  it.each<[string, (con: TestConsole) => Promise<void>]>([
+    [
+      "the system cancelled the service (its notice over the screen)",
+      async (con) => push(con, { title: "Cancela sistema", msgcnt: 4711 }),
+    ],
+    [
+      "another service was taken",
+      async (con) => receiveService(con, foundReply({ servicio_numero: 4712 }), 4712),
+    ],
+    ["a dialog now covers the control", async () => openDialog(dialogById(document, "modal-alerts"))],
+  ])("is dropped when, before the stage came, %s", async (_, meanwhile) => {
+    const { load, calls } = controlledLoad();
+    const con = gatedConsole(load);
+    await receiveService(con);
+    tap("btnAceptaServicio");
+    await meanwhile(con);
+    calls[0]?.resolve(stage);
+    await flush();
+    expect(shown("scrAceptaViaje")).toBe(false);
+    expect(sent(con)).toEqual([]);
+    expect(con.platform.storeData.get("ViajeEnCurso")).toBeUndefined();
   });
 
   it("that cannot be fetched is dropped with a short notice, and the next tap asks again", async () => {

@@ -1,24 +1,25 @@
 // The controls of the receive, accept and ride screens, of the cancel confirmation and of the
 // canned-text dialog. Closing the dialogs (their cross, "Volver", "Cancelar", the backdrop) is
 // wired with every other dialog of the console.
-import { dialogById, openDialog } from "../foundation/dialog";
+import { dialogById } from "../foundation/dialog";
 import { guarded } from "../foundation/request";
 import { ARRIVED_TEXT, CANNED_TEXTS, Mensaje2Pasajero } from "./messages";
 import { LlamarPorTelefono } from "./passenger-call";
 import type { Console } from "./state";
 import { btnCancelarViajeRecibido, btnIniciaViaje, openCancelConfirmation, scrAceptaViaje } from "./trip";
 import { btnEmergencia } from "./trip-emergency";
-import { onTap } from "./wiring";
+import { onTripTap, openTripDialog } from "./trip-owned";
+import { currentTrip } from "./trip-scope";
 
 export function wireTrip(con: Console): void {
-  onTap(con, "btnAceptaServicio", scrAceptaViaje);
-  for (const id of ["btnCancelaServicio", "btnCancelarViaje"]) onTap(con, id, openCancelConfirmation);
-  onTap(con, "btnEmergencia", btnEmergencia);
-  onTap(con, "btnCancelarViajeRecibido", btnCancelarViajeRecibido);
-  onTap(con, "btnIniciaViaje", btnIniciaViaje);
-  onTap(con, "btnLlamarTel", LlamarPorTelefono);
-  onTap(con, "btnAvisarLlegada", (c) => Mensaje2Pasajero(c, ARRIVED_TEXT));
-  onTap(con, "btnEnviarMensaje", (c) => openDialog(dialogById(c.doc, "modEnviarMensaje")));
+  onTripTap(con, "btnAceptaServicio", scrAceptaViaje);
+  for (const id of ["btnCancelaServicio", "btnCancelarViaje"]) onTripTap(con, id, openCancelConfirmation);
+  onTripTap(con, "btnEmergencia", btnEmergencia);
+  onTripTap(con, "btnCancelarViajeRecibido", btnCancelarViajeRecibido);
+  onTripTap(con, "btnIniciaViaje", btnIniciaViaje);
+  onTripTap(con, "btnLlamarTel", LlamarPorTelefono);
+  onTripTap(con, "btnAvisarLlegada", (c) => Mensaje2Pasajero(c, ARRIVED_TEXT));
+  onTripTap(con, "btnEnviarMensaje", (c) => openTripDialog(c, "modEnviarMensaje"));
 
   const dialog = dialogById(con.doc, "modEnviarMensaje");
   const choices = dialog.querySelectorAll<HTMLButtonElement>(".texto-mensaje");
@@ -26,6 +27,10 @@ export function wireTrip(con: Console): void {
     con.platform.log(`message dialog: ${choices.length} canned texts on the page`);
   }
   CANNED_TEXTS.forEach((texto, i) => {
-    choices[i]?.addEventListener("click", () => guarded(con, "message", () => Mensaje2Pasajero(con, texto)));
+    choices[i]?.addEventListener("click", () =>
+      guarded(con, "message", () => {
+        if (currentTrip(con)) Mensaje2Pasajero(con, texto);
+      }),
+    );
   });
 }

@@ -12,6 +12,7 @@ import {
 import { MESSAGES_SCRIPT } from "./messages";
 import { STATUS_SCRIPT } from "./status";
 import { scrAceptaViaje } from "./trip";
+import { beginTrip } from "./trip-scope";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -239,13 +240,14 @@ describe("calling the passenger", () => {
     ["no value", {}],
   ])("with %s: the toast, and the dialer is never asked", (_what, store) => {
     const con = tripConsole({ store });
+    beginTrip(con, "4711");
     tap("btnLlamarTel");
     expect(con.platform.toasts).toEqual(["Cliente no informó su Nro de Teléfono"]);
     expect(con.platform.calls).toEqual([]);
   });
 
   it("an empty number without toasts: the alert dialog titled Atención", () => {
-    tripConsole({ with: [], store: { TelefonoCliente: "" } });
+    beginTrip(tripConsole({ with: [], store: { TelefonoCliente: "" } }), "4711");
     tap("btnLlamarTel");
     expect([byId("alert_title").textContent, byId("alert_content").textContent]).toEqual([
       "Atención",
@@ -255,6 +257,7 @@ describe("calling the passenger", () => {
 
   it("a platform without a dialer says so in the alert dialog", () => {
     const con = tripConsole({ with: ["toast"], store: { TelefonoCliente: "987654321" } });
+    beginTrip(con, "4711");
     tap("btnLlamarTel");
     expect([byId("alert_title").textContent, byId("alert_content").textContent]).toEqual([
       "Aviso",

@@ -1,6 +1,6 @@
 // The trip screens: accepting an offered service (`scrAceptaViaje`), the ride (`scrRecorreViaje`),
 // and the cancel confirmation `modCancelaViaje` that every trip screen opens.
-import { closeDialog, dialogById, openDialog } from "../foundation/dialog";
+import { closeDialog, dialogById } from "../foundation/dialog";
 import { guarded } from "../foundation/request";
 import { fillAcceptRows } from "./accept-rows";
 import { bringIntoView } from "./in-view";
@@ -10,6 +10,7 @@ import { ProcesarMsgTaxi, readServiceRecord, shownText } from "./service";
 import type { Console } from "./state";
 import { Estado_Inactivo } from "./status";
 import { noteAcceptance } from "./system-cancel";
+import { openTripDialog } from "./trip-owned";
 import { writeTripStage } from "./trip-record";
 
 /** "ACEPTO EL SERVICIO": the accept screen with the service's addresses; the passenger hears "Recibido y en camino". */
@@ -48,7 +49,7 @@ export function scrRecorreViaje(con: Console): void {
 
 /** The cancel confirmation, from "CANCELO EL SERVICIO" and "Cancelar viaje recibido". */
 export function openCancelConfirmation(con: Console): void {
-  openDialog(dialogById(con.doc, "modCancelaViaje"));
+  openTripDialog(con, "modCancelaViaje");
 }
 
 /** "Cancelar" in the confirmation: "Cancela taxi" for the service, then out of service. */

@@ -99,10 +99,18 @@ export interface ApnEvent {
 
 export type PushRegisterOptions = { senderID: string } | { badge: "true"; sound: "true"; alert: "true" };
 
+/**
+ * The push service's event callback. It calls `handled` once the console has handled the event
+ * (perhaps later: its code may still be coming); a service that keeps its events until they are
+ * acknowledged acknowledges one only then, so that an event not yet handled is delivered again
+ * after a reload. A service that acknowledges on delivery ignores it.
+ */
+export type PushEventCallback = (event: PushEvent & ApnEvent, handled: () => void) => void;
+
 export interface PushService {
   register(
     options: PushRegisterOptions,
-    onEvent: (event: PushEvent & ApnEvent) => void,
+    onEvent: PushEventCallback,
     onSuccess: (result: string) => void,
     onError: (error: string) => void,
   ): void;

@@ -3,6 +3,7 @@
 import { DEMO_COMPANY, DEMO_DRIVER } from "../../server/demo-identity";
 import { wirePayment } from "../driver/payment";
 import { TARIFFS_SCRIPT } from "../driver/tariffs";
+import { beginTrip } from "../driver/trip-scope";
 import type { FakeOptions } from "../platform/fake/fake-platform";
 import { flush } from "../platform/fake/fake-platform";
 import { type TestConsole, testConsole } from "./test-console";
@@ -39,6 +40,7 @@ export function tripConsole(
   con.state.Placa = DEMO_DRIVER.placa;
   con.state.DatosServicio = { ...service };
   con.platform.storeData.set("Servicio", JSON.stringify(service));
+  beginTrip(con, String(service.servicio_numero ?? ""));
   con.state.latitud_taxi = -12.1211;
   con.state.longitud_taxi = -77.0297;
   con.screens.show("scrRecorreViaje");

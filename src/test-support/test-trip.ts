@@ -5,6 +5,7 @@ import { createApp } from "../device/app";
 import { keepLaunchParameters } from "../driver/launch";
 import { ConsultarNuevoServicio, NEW_SERVICE_SCRIPT } from "../driver/service";
 import { STATUS_SCRIPT } from "../driver/status";
+import { beginTrip } from "../driver/trip-scope";
 import { wireTrip } from "../driver/trip-wiring";
 import { flush, type OptionalFacility } from "../platform/fake/fake-platform";
 import { SCREEN_PANELS, type TestConsole, testConsole } from "./test-console";
@@ -97,6 +98,13 @@ export async function fetchService(con: TestConsole, body = foundReply()): Promi
   ConsultarNuevoServicio(con);
   await con.platform.lastRequest(NEW_SERVICE_SCRIPT).reply(200, body);
   await answerStatusPosts(con);
+}
+
+/** The console is on the trip of `service`, as if it had taken it: its record, and the trip begun. */
+export function onTrip(con: TestConsole, service: Record<string, unknown> = SERVICE): void {
+  con.state.DatosServicio = { ...service };
+  con.platform.storeData.set("Servicio", JSON.stringify(service));
+  beginTrip(con, String(service.servicio_numero ?? ""));
 }
 
 /** Shows exactly `ids` (and hides the GPS screen), as if the console were there already. */

@@ -18,6 +18,7 @@ import type {
   NativeAudio,
   Platform,
   PushEvent,
+  PushEventCallback,
   PushRegisterOptions,
   PushService,
 } from "../port";
@@ -133,7 +134,9 @@ export class FakePlatform implements Platform {
   readonly appsOpened: [string, string][] = [];
   readonly pushCalls: string[] = [];
   pushOptions: PushRegisterOptions | undefined;
-  pushHandler: ((event: PushEvent & ApnEvent) => void) | undefined;
+  pushHandler: PushEventCallback | undefined;
+  /** The push events the console reported handled, in the order it did. */
+  readonly pushHandled: (PushEvent & ApnEvent)[] = [];
   /** The push service's link watcher, as the page gave it. */
   pushLink: ((up: boolean) => void) | undefined;
   readonly badges: number[] = [];
@@ -393,6 +396,6 @@ export class FakePlatform implements Platform {
 
   deliverPush(event: PushEvent & ApnEvent): void {
     if (!this.pushHandler) throw new Error("push not registered");
-    this.pushHandler(event);
+    this.pushHandler(event, () => void this.pushHandled.push(event));
   }
 }

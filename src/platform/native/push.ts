@@ -7,9 +7,9 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import { type PushNotificationSchema, PushNotifications } from "@capacitor/push-notifications";
 import type { Log } from "../common/log";
 import { reason } from "../common/log";
-import type { ApnEvent, PushEvent, PushService } from "../port";
+import type { ApnEvent, PushEvent, PushEventCallback, PushService } from "../port";
 
-type EventHandler = (event: PushEvent & ApnEvent) => void;
+type EventHandler = PushEventCallback;
 type Path = "fcm" | "apn";
 
 /** Keys that the messaging service adds to a message's data on its own. */
@@ -75,7 +75,8 @@ export function createNativePush(log: Log, setBadge: BadgeSetter | undefined): P
 
   const deliver = (event: PushEvent & ApnEvent) => {
     try {
-      onEvent?.(event);
+      // The messaging service acknowledged the message when it delivered it: nothing to tell it later.
+      onEvent?.(event, () => {});
     } catch (error) {
       log(`push event: ${reason(error)}`);
     }

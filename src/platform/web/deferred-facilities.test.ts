@@ -48,12 +48,6 @@ describe("facilities loaded on first use", () => {
     const load = vi.fn(() => Promise.reject(new Error("sin red")));
     const { facilities, log } = setup(load);
     const failures: string[] = [];
-    facilities.push.register(
-      { senderID: "1" },
-      () => undefined,
-      () => undefined,
-      (e) => failures.push(`push ${e}`),
-    );
     facilities.nativeAudio.preloadComplex(
       "music",
       "a.mp3",
@@ -67,11 +61,57 @@ describe("facilities loaded on first use", () => {
     facilities.toast("hola");
     await flush();
     // a dialog that cannot be shown ends as one dismissed
-    expect(failures).toEqual(["push sin red", "sound sin red", "alert closed", "confirm 0"]);
+    expect(failures).toEqual(["sound sin red", "alert closed", "confirm 0"]);
     expect(log).toContain("toast: sin red");
     facilities.toast("otra vez");
     await flush();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("the push registration waits through failed loads, asking again after a growing pause, and then opens", async () => {
+    vi.useFakeTimers();
+    try {
+      const registered: string[] = [];
+      let failures = 2;
+      const load = vi.fn(() =>
+        failures-- > 0
+          ? Promise.reject(new Error("sin red"))
+          : Promise.resolve({
+              createPushChannel: () => ({
+                register: (_o: unknown, _e: unknown, ok: (r: string) => void) => {
+                  registered.push("register");
+                  ok("OK");
+                },
+                unregister: () => registered.push("unregister"),
+              }),
+            } as unknown as LaterModule),
+      );
+      const { facilities, log } = setup(load);
+      const answers: string[] = [];
+      facilities.push.unregister(
+        (r) => answers.push(`unregister ${r}`),
+        (e) => answers.push(`unregister error ${e}`),
+      );
+      facilities.push.register(
+        { senderID: "1" },
+        () => undefined,
+        (r) => answers.push(`register ${r}`),
+        (e) => answers.push(`register error ${e}`),
+      );
+      await flush();
+      expect(load).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(load).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(3_999);
+      expect(load).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(load).toHaveBeenCalledTimes(3);
+      expect(registered).toEqual(["register"]);
+      expect(answers).toEqual(["unregister OK", "register OK"]);
+      expect(log.filter((l) => l.startsWith("push: the push channel's code"))).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("never opens an in-app window that was closed before the chunk came", async () => {

@@ -1,7 +1,9 @@
 // Stand-ins for the facilities of later-facilities.ts, present from the start: each call waits for
 // that chunk and then goes to the real facility, the calls of every facility in the order they were
 // made (they share one load). A chunk that cannot be loaded ends each call as that facility ends a
-// failure: the push service's error callback, the sound's, a dialog dismissed, or a line in the log.
+// failure: the sound's error callback, a dialog dismissed, or a line in the log. The push registration
+// is the taxi's only way to hear of services: it waits for the chunk through every failure, asking
+// again after a growing pause, and the channel opens once the chunk has come.
 
 import { type Log, reason } from "../common/log";
 import type { BrowserWindow, Dialogs, InAppBrowser, NativeAudio, PushService } from "../port";
@@ -19,6 +21,10 @@ export interface DeferredFacilities {
 }
 
 type AudioWindow = Window & { AudioContext?: unknown; webkitAudioContext?: unknown };
+
+/** The first pause before the chunk is asked for again for the push registration, doubling up to the cap. */
+export const PUSH_CHUNK_RETRY_MS = 2000;
+const PUSH_CHUNK_RETRY_MAX_MS = 30_000;
 
 export function createDeferredFacilities(
   win: Window & typeof globalThis,
@@ -55,6 +61,21 @@ export function createDeferredFacilities(
   };
 
   const push = (f: Later) => once("push", () => f.createPushChannel(options.push));
+  /** Counts unregistrations: a registration still waiting for the chunk is dropped by a later one. */
+  let unregistrations = 0;
+  const registerWhenLoaded = (run: (f: Later) => void, pause: number, since: number) => {
+    later(
+      "push",
+      (f) => {
+        if (since === unregistrations) run(f);
+      },
+      () => {
+        if (since !== unregistrations) return;
+        log(`push: the push channel's code will be asked for again in ${pause / 1000} s`);
+        setTimeout(() => registerWhenLoaded(run, Math.min(pause * 2, PUSH_CHUNK_RETRY_MAX_MS), since), pause);
+      },
+    );
+  };
   const dialogs = (f: Later) => once("dialogs", () => f.createDialogs(doc, log));
   const toast = (f: Later) => once("toast", () => f.createToast(doc));
   const beep = (f: Later) => once("beep", () => f.createBeep(win, log));
@@ -66,9 +87,17 @@ export function createDeferredFacilities(
   return {
     push: {
       register: (opts, onEvent, onSuccess, onError) =>
-        later("push", (f) => push(f).register(opts, onEvent, onSuccess, onError), onError),
-      unregister: (onSuccess, onError) =>
-        later("push", (f) => push(f).unregister(onSuccess, onError), onError),
+        registerWhenLoaded(
+          (f) => push(f).register(opts, onEvent, onSuccess, onError),
+          PUSH_CHUNK_RETRY_MS,
+          unregistrations,
+        ),
+      unregister: (onSuccess, onError) => {
+        unregistrations++;
+        // Before the channel was made there is nothing open to close.
+        if (made.has("push")) later("push", (f) => push(f).unregister(onSuccess, onError), onError);
+        else onSuccess("OK");
+      },
       setApplicationIconBadgeNumber: (onSuccess, onError, badge) =>
         later("push", (f) => push(f).setApplicationIconBadgeNumber(onSuccess, onError, badge), onError),
       onLinkChange: (onChange) => later("push", (f) => push(f).onLinkChange?.(onChange)),

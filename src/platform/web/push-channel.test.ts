@@ -74,6 +74,9 @@ interface Harness {
   events: PushEvent[];
   logs: string[];
   results: string[];
+  /** While set, the page holds each event unhandled (its code still coming) in `unhandled`. */
+  holding: boolean;
+  unhandled: (() => void)[];
 }
 
 function channel(overrides: Partial<PushChannelOptions> = {}): Harness {
@@ -87,13 +90,17 @@ function channel(overrides: Partial<PushChannelOptions> = {}): Harness {
     session: memoryStorage(),
     ...overrides,
   });
-  return { push, events, logs, results };
+  return { push, events, logs, results, holding: false, unhandled: [] };
 }
 
 function register(h: Harness): void {
   h.push.register(
     { senderID: "1" },
-    (event) => h.events.push(event),
+    (event, handled) => {
+      h.events.push(event);
+      if (h.holding) h.unhandled.push(handled);
+      else handled();
+    },
     (ok) => h.results.push(`ok ${ok}`),
     (error) => h.results.push(`error ${error}`),
   );
@@ -244,6 +251,36 @@ describe("push channel", () => {
       { event: "message", message: "nuevo" },
     ]);
     expect(JSON.parse(session.getItem(SESSION_KEY) ?? "")).toEqual({ regid: "R1", lastEventId: "6" });
+  });
+
+  it("acknowledges a message only once the page has handled it: one still waiting comes again after a reload", () => {
+    const session = memoryStorage();
+    const h = channel({ session });
+    register(h);
+    FakeEventSource.latest().registered("R1", "0");
+    FakeEventSource.latest().message(1, "uno");
+    h.holding = true;
+    FakeEventSource.latest().message(2, "dos");
+    FakeEventSource.latest().message(3, "tres");
+    expect(JSON.parse(session.getItem(SESSION_KEY) ?? "")).toEqual({ regid: "R1", lastEventId: "1" });
+    // a resumed stream names what was handled, and what it sends again is not delivered twice
+    FakeEventSource.latest().drop();
+    vi.advanceTimersByTime(FIRST_PAUSE_MS);
+    expect(FakeEventSource.latest().url).toBe(`${EVENTS}?regid=R1&lastEventId=1`);
+    FakeEventSource.latest().registered("R1", "1");
+    FakeEventSource.latest().message(2, "dos");
+    expect(messages(h)).toEqual(["uno", "dos", "tres"]);
+    h.unhandled.shift()?.();
+    expect(JSON.parse(session.getItem(SESSION_KEY) ?? "")).toEqual({ regid: "R1", lastEventId: "2" });
+
+    // the page is reloaded before "tres" was handled: the new page's stream asks for it again
+    const reloaded = channel({ session });
+    register(reloaded);
+    expect(FakeEventSource.latest().url).toBe(`${EVENTS}?regid=R1&lastEventId=2`);
+    FakeEventSource.latest().registered("R1", "2");
+    FakeEventSource.latest().message(3, "tres");
+    expect(messages(reloaded)).toEqual(["tres"]);
+    expect(JSON.parse(session.getItem(SESSION_KEY) ?? "")).toEqual({ regid: "R1", lastEventId: "3" });
   });
 
   it("starts the numbering over when the server hands out another identifier", () => {

@@ -1,12 +1,14 @@
 // The push service of the browser: a client of the development push channel, a server-sent
 // event stream at {urllocal}push/events. The stream is opened by `register`; when it drops, it is
 // opened again after a pause that doubles each time (capped), resuming the same registration with
-// the id of the last event it handled. That id is the acknowledgement: the server keeps every
-// message until a later stream names it, so nothing is missed, and nothing is delivered twice.
+// the id of the last event the console has handled. That id is the acknowledgement: the server keeps
+// every message until a later stream names it, so nothing is missed, and nothing is delivered twice.
+// A message counts as handled only once the console says so (its code may still be coming): one
+// that was delivered and is still waiting is not acknowledged, and comes again after a reload.
 
 import type { Log } from "../common/log";
 import { reason } from "../common/log";
-import type { ApnEvent, PushEvent, PushService } from "../port";
+import type { ApnEvent, PushEvent, PushEventCallback, PushService } from "../port";
 
 export const FIRST_PAUSE_MS = 1000;
 export const MAX_PAUSE_MS = 30_000;
@@ -32,8 +34,6 @@ export interface PushChannelOptions {
   session?: Pick<Storage, "getItem" | "setItem"> | undefined;
   setAppBadge?: ((badge: number) => Promise<void>) | undefined;
 }
-
-type EventHandler = (event: PushEvent & ApnEvent) => void;
 
 interface Registration {
   regid: string;
@@ -63,7 +63,7 @@ export function createPushChannel(options: PushChannelOptions): PushService {
   let registration = loadRegistration();
   /** Message ids already delivered under the current registration. */
   const delivered = new Set<string>();
-  let handler: EventHandler | undefined;
+  let handler: PushEventCallback | undefined;
   let linkHandler: ((up: boolean) => void) | undefined;
   /** The identifier already announced to the handler since `register`. */
   let announced: string | undefined;
@@ -101,12 +101,22 @@ export function createPushChannel(options: PushChannelOptions): PushService {
     return `${url}?${query}`;
   }
 
-  function deliver(event: PushEvent & ApnEvent): void {
+  /** Hands an event to the console; `handled` runs once the console has handled it. */
+  function deliver(event: PushEvent & ApnEvent, handled: () => void = () => {}): void {
     try {
-      handler?.(event);
+      handler?.(event, handled);
     } catch (error) {
       log(`push event ${event.event}: ${reason(error)}`);
     }
+  }
+
+  /** The console has handled the message `id` of `regid`: the next stream acknowledges it. */
+  function acknowledge(regid: string, id: string): void {
+    if (registration?.regid !== regid) return; // a registration of its own since: its ids start afresh
+    const last = registration.lastEventId;
+    if (last !== undefined && DECIMAL.test(id) && DECIMAL.test(last) && BigInt(id) <= BigInt(last)) return;
+    registration.lastEventId = id;
+    saveRegistration();
   }
 
   function wasDelivered(id: string): boolean {
@@ -141,15 +151,16 @@ export function createPushChannel(options: PushChannelOptions): PushService {
   function onMessage(event: Event): void {
     const message = dataOf(event) ?? "";
     const id = (event as Partial<MessageEvent>).lastEventId ?? "";
-    if (id !== "") {
-      if (wasDelivered(id)) return;
-      delivered.add(id);
-      if (registration) {
-        registration.lastEventId = id;
-        saveRegistration();
-      }
+    if (id === "") {
+      deliver({ event: "message", message });
+      return;
     }
-    deliver({ event: "message", message });
+    if (wasDelivered(id)) return;
+    delivered.add(id);
+    const regid = registration?.regid;
+    deliver({ event: "message", message }, () => {
+      if (regid !== undefined) acknowledge(regid, id);
+    });
   }
 
   function onError(event: Event): void {
