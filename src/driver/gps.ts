@@ -1,7 +1,8 @@
 // Console start-up: the launch parameters, the GPS connection screen with its progress ring,
 // the first fix, and from then on the continuous watch and the position report every 5000 ms.
+
+import { guarded } from "../foundation/guarded";
 import { NotificaToast } from "../foundation/notices";
-import { guarded } from "../foundation/request";
 import type { GeoFix, GeoOptions } from "../platform/port";
 import { keepLaunchParameters } from "./launch";
 import { ActualizaPosicionTaxi } from "./position";

@@ -1,9 +1,10 @@
 // The taxi's availability status: the post to the dispatch server with its retry, and the three
 // status operations with the screens they show. The screen never waits for the server.
 import * as wire from "../../protocol/scripts";
+import { guarded } from "../foundation/guarded";
 import { Notifica } from "../foundation/notices";
 import { countsAsZero } from "../foundation/reply";
-import { EnviaTx, guarded } from "../foundation/request";
+import { EnviaTx } from "../foundation/request";
 import { Keys, writeKey } from "../foundation/store";
 import { FADE_MS } from "./screens";
 import type { Console } from "./state";
