@@ -115,3 +115,31 @@ describe("the check, on a small tree", () => {
     ).toEqual([{ from: "src/driver/", to: "src/x/", reason: "" }]);
   });
 });
+
+describe("the console's two rooms, on a small tree", () => {
+  const root = mkdtempSync(join(tmpdir(), "rooms-"));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const files: Record<string, string> = {
+    "console.html": '<script type="module" src="/src/driver/main.ts"></script>',
+    "src/driver/main.ts": 'import { app } from "../device/app";\nconsole.log(app);',
+    "src/driver/state.ts": "export type Console = 1;",
+    "src/driver/wiring.ts": 'import { exit } from "../device/exit";\nexport const w = exit;',
+    "src/driver/typed.ts": 'import type { App } from "../device/app";\nexport type T = App;',
+    "src/driver/wiring.test.ts": 'import { app } from "../device/app";\nconsole.log(app);',
+    "src/device/app.ts":
+      'import type { Console } from "../driver/state";\nexport const app = 1;\nexport type App = Console;',
+    "src/device/exit.ts": 'import { app } from "./app";\nexport const exit = app;',
+  };
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+
+  it("let device/ import driver/, and driver/ import device/ only in the page's entry file and in tests", () => {
+    expect(
+      layerViolations(root, { shared: [], allowed: [] })
+        .map((v) => `${v.from} -> ${v.to}`)
+        .sort(),
+    ).toEqual(["src/driver/typed.ts -> src/device/app.ts", "src/driver/wiring.ts -> src/device/exit.ts"]);
+  });
+});
