@@ -44,7 +44,7 @@ const cases = [
   { dialog: "modEnviarMensaje", opener: "#btnEnviarMensaje", step: "accepted", by: "sistema" },
   // the confirmation belongs to no screen, but to the trip: it closes with it
   { dialog: "modCancelaViaje", opener: "#btnCancelarViaje", step: "accepted", by: "pasajero" },
-  { dialog: "modCancelaViaje", opener: "#btnEmergencia", step: "riding", by: "sistema" },
+  { dialog: "modCancelaViaje", opener: "#btnCancelarViaje", step: "accepted", by: "sistema" },
 ] as const;
 
 for (const { dialog, opener, step, by } of cases) {

@@ -134,7 +134,7 @@ test("a service pushed while the push handling code is on its way is not lost by
   expect(errors).toEqual([]);
 });
 
-test("push handling code that fails to load is asked for again, without a page error per try", async ({
+test("push handling code that fails to load is asked for again after a growing pause, without a page error per try", async ({
   page,
   dispatch,
 }) => {
@@ -148,6 +148,15 @@ test("push handling code that fails to load is asked for again, without a page e
   });
   await page.clock.install();
   await openConsole(page, dispatch);
+  // The first load fails (its preload with it); nothing asks again before its pause has passed, however
+  // many events wait for the code meanwhile.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await page.waitForTimeout(1_000);
+  const first = refused;
+  expect(first).toBeLessThanOrEqual(2);
+  await page.clock.runFor(1_000);
+  await page.waitForTimeout(300);
+  expect(refused).toBe(first);
   // asked again 2 s after the first failure, 4 s after the second and 8 s after the third, which finds it
   const registered = page.getByRole("dialog").filter({ hasText: REGISTERED });
   for (let s = 0; s < 20 && !(await registered.isVisible()); s++) {
@@ -204,8 +213,10 @@ test("nothing vibrates before the driver's first tap, which the browser would re
   page.on("dialog", (dialog) => void dialog.accept());
   await page.addInitScript(recordVibrations);
   // Until the tap, the test looks at the page only through the server: a script the test runs in the
-  // page counts as a gesture for the browser.
+  // page counts as a gesture for the browser. The console opened by the sign-in's tap inherits it: the
+  // app started again (the driver signed in earlier) has had none.
   await openConsole(page, dispatch);
+  await page.goto(page.url());
   const taxi = async () => (await dispatch.taxis()).find((t) => t.placa === "ABC-123");
   await expect.poll(async () => (await taxi())?.regid ?? null).not.toBeNull();
   const first = await dispatch.createService();

@@ -389,7 +389,6 @@ export class CancelService extends Step {
 export const TRIP_OPENERS = [
   "btnCancelaServicio",
   "btnCancelarViaje",
-  "btnEmergencia",
   "btnEnviarMensaje",
   "btnConsultarTarifas",
   "btnFinalizaServicio",
