@@ -21,7 +21,7 @@ export function PedidoInItinere(con: Console): void {
     con,
     wire.streetHail,
     [
-      ["placa", state.placa],
+      ["placa", state.reportedPlate],
       ["dni", state.dni],
       ["moneda", con.config.monedapais],
       ["direccion", STREET_HAIL_TEXT],
