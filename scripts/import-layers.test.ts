@@ -38,9 +38,23 @@ describe("the app's imports", () => {
   });
 });
 
-describe("the check, on a small tree", () => {
-  const root = mkdtempSync(join(tmpdir(), "layers-"));
+/** A temporary folder, gone after the tests of the file. */
+function scratchRoot(prefix: string): string {
+  const root = mkdtempSync(join(tmpdir(), prefix));
   afterAll(() => rmSync(root, { recursive: true, force: true }));
+  return root;
+}
+
+/** Writes each file of `files` (path → text) under `root`. */
+function writeTree(root: string, files: Readonly<Record<string, string>>): void {
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+}
+
+describe("the check, on a small tree", () => {
+  const root = scratchRoot("layers-");
   const files: Record<string, string> = {
     "index.html": '<script type="module" src="/src/login/main.ts"></script>',
     "src/platform/port.ts": "export type P = 1;\nexport const p = 1;",
@@ -68,10 +82,7 @@ describe("the check, on a small tree", () => {
     "server/s.ts":
       'import { a } from "../src/foundation/a";\nimport { sh } from "../src/platform/maps/shared";\nexport const s = [a, sh];',
   };
-  for (const [path, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(root, path)), { recursive: true });
-    writeFileSync(join(root, path), text);
-  }
+  writeTree(root, files);
   const shared = ["src/platform/maps/shared.ts"];
   const breaches = (allowed: readonly Allowance[]) =>
     layerViolations(root, { shared, allowed })
@@ -117,8 +128,7 @@ describe("the check, on a small tree", () => {
 });
 
 describe("the console's two rooms, on a small tree", () => {
-  const root = mkdtempSync(join(tmpdir(), "rooms-"));
-  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const root = scratchRoot("rooms-");
   const files: Record<string, string> = {
     "console.html": '<script type="module" src="/src/driver/main.ts"></script>',
     "src/driver/main.ts": 'import { app } from "../device/app";\nconsole.log(app);',
@@ -130,10 +140,7 @@ describe("the console's two rooms, on a small tree", () => {
       'import type { Console } from "../driver/state";\nexport const app = 1;\nexport type App = Console;',
     "src/device/exit.ts": 'import { app } from "./app";\nexport const exit = app;',
   };
-  for (const [path, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(root, path)), { recursive: true });
-    writeFileSync(join(root, path), text);
-  }
+  writeTree(root, files);
 
   it("let device/ import driver/, and driver/ import device/ only in the page's entry file and in tests", () => {
     expect(
