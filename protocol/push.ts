@@ -39,6 +39,3 @@ export interface NoticePush {
 
 /** A push payload: one of the titles the app acts on, or a notice. */
 export type PushPayload = ActedOnPush | NoticePush;
-
-/** The payload of the title `T`. */
-export type PayloadOf<T extends PushTitle> = Extract<ActedOnPush, { title: T }>;
