@@ -28,7 +28,7 @@ export function onBackKeyDown(con: Console): void {
             guarded(con, "exit status", () => {
               con.session.token = token;
               try {
-                ChangeStatus(con, con.state.launchPlate, "Inactivo");
+                ChangeStatus(con, con.state.plate, "Inactivo");
               } finally {
                 con.session.token = undefined;
               }

@@ -30,8 +30,11 @@ export type RouteTarget = "" | { lat: number; lng: number };
 export interface LaunchState {
   /** The driver's document number. */
   dni: string | undefined;
-  /** The taxi's plate, which the console's statuses and its trip record carry; 0 until start-up replaces it. */
-  launchPlate: string | number;
+  /**
+   * The taxi's plate from the launch address, which the console's statuses and its trip record carry;
+   * 0 until start-up replaces it.
+   */
+  plate: string | number;
   /** The company, decoded. */
   empresa_madre: string | undefined;
 }
@@ -41,7 +44,7 @@ export interface PositionState {
   /** The taxi's latest position; the initial values stand for "no real position yet". */
   latitud_taxi: number;
   longitud_taxi: number;
-  /** The plate as the latest position report read it from the store ("Placa"), which a street-hail ride carries. */
+  /** The plate as the latest position report read it from the store ("Placa"); a street-hail ride carries it. */
   reportedPlate: string | undefined;
   /** Set by the first fix: from then on the taxi is tracked and reported. */
   tracking: boolean;
@@ -68,7 +71,7 @@ export interface ServiceState {
   temporizador: TimerHandle | undefined;
   /** The trip the console is on: from a service taken to its end. */
   trip: Trip | undefined;
-  /** How many times the driver accepted a service ("ACEPTO EL SERVICIO") since the page started (system-cancel.ts). */
+  /** How often the driver accepted a service ("ACEPTO EL SERVICIO") since the page started (system-cancel.ts). */
   acceptances: number;
   /** The latest tariff table reply (tariffs.ts). */
   DatosTarifarios: Received<TariffsReply> | undefined;
@@ -94,13 +97,13 @@ export interface StatusState {
   statusPosts: number;
   /** The status retry still pending, if any. */
   statusRetry: TimerHandle | undefined;
-  /** The parsed reply of the latest status post. Written only: no operation reads it (the tests do). */
+  /** The parsed reply of the latest status post. Written only: the tests read it. */
   DataRec: Reply | undefined;
 }
 
 /** The replies of the console's other scripts. */
 export interface RepliesState {
-  /** The parsed reply of the latest post of the other console scripts. Written only: no operation reads it (the tests do). */
+  /** The parsed reply of the latest post of the other console scripts. Written only: the tests read it. */
   DatoRecibido: Reply | undefined;
 }
 
@@ -117,7 +120,7 @@ export function initialState(): ConsoleState {
   return {
     // launch
     dni: undefined,
-    launchPlate: 0,
+    plate: 0,
     empresa_madre: undefined,
     // position
     latitud_taxi: 99.11111,

@@ -61,7 +61,7 @@ export function ChangeStatus(
           con.platform.alert(STATUS_REFUSED);
           return;
         }
-        if (String(placa) === String(state.launchPlate)) statusAccepted(con, estado, post);
+        if (String(placa) === String(state.plate)) statusAccepted(con, estado, post);
         accepted?.();
       },
       failure: () => {
@@ -94,17 +94,17 @@ export function switchTo(con: Console, screen: StatusScreen): void {
 export function Estado_Libre(con: Console): void {
   switchTo(con, "scrLibre");
   writeKey(con.platform, Keys.MensajePush, "");
-  ChangeStatus(con, con.state.launchPlate, "Libre");
+  ChangeStatus(con, con.state.plate, "Libre");
 }
 
 /** Out of service: "Inactivo" is posted, then the screen changes. */
 export function Estado_Inactivo(con: Console): void {
-  ChangeStatus(con, con.state.launchPlate, "Inactivo");
+  ChangeStatus(con, con.state.plate, "Inactivo");
   switchTo(con, "scrInactivo");
 }
 
 /** Emergency: "Emergencia" is posted, then the screen changes. */
 export function Estado_Emergencia(con: Console): void {
-  ChangeStatus(con, con.state.launchPlate, "Emergencia");
+  ChangeStatus(con, con.state.plate, "Emergencia");
   switchTo(con, "scrEmergencia");
 }
