@@ -15,9 +15,27 @@ export const PUSH_TITLES = {
 
 export type PushTitle = (typeof PUSH_TITLES)[keyof typeof PUSH_TITLES];
 
-export interface PushPayload {
+/** What each title the app acts on carries beside its title and text: a new title needs its line here. */
+interface TitleMembers {
+  newService: { msgcnt: number | string };
+  passengerCancel: { msgcnt: number | string };
+  systemCancel: { msgcnt: number | string };
+  webPage: { msgcnt?: never };
+}
+
+type TitleKey = keyof typeof PUSH_TITLES;
+
+/** The payload of a title the app acts on, keyed on its title. */
+export type ActedOnPush = {
+  [K in TitleKey]: { title: (typeof PUSH_TITLES)[K]; message: string } & TitleMembers[K];
+}[TitleKey];
+
+/** Any other title: a notice that the app shows with its title and text. */
+export interface NoticePush {
   title: string;
   message: string;
-  /** The service number of a service's push; absent from a web page or a notice. */
   msgcnt?: number | string;
 }
+
+/** A push payload: one of the titles the app acts on, or a notice. */
+export type PushPayload = ActedOnPush | NoticePush;

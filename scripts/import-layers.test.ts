@@ -20,7 +20,14 @@ const SHARED_WITH_SERVER = [
 ];
 
 /** The imports that run against the layers by design, each with its reason: none today. */
-const ALLOWED: readonly Allowance[] = [];
+const ALLOWED: readonly Allowance[] = [
+  {
+    from: "src/driver/console-later.ts",
+    to: "src/device/app.ts",
+    reason:
+      "the console's later part is the second half of its entry file: it starts the device once the console is ready, so that the first load carries none of the device's start-up",
+  },
+];
 
 const OPTIONS = { shared: SHARED_WITH_SERVER, allowed: ALLOWED };
 
@@ -35,9 +42,23 @@ describe("the app's imports", () => {
   });
 });
 
-describe("the check, on a small tree", () => {
-  const root = mkdtempSync(join(tmpdir(), "layers-"));
+/** A temporary folder, gone after the tests of the file. */
+function scratchRoot(prefix: string): string {
+  const root = mkdtempSync(join(tmpdir(), prefix));
   afterAll(() => rmSync(root, { recursive: true, force: true }));
+  return root;
+}
+
+/** Writes each file of `files` (path → text) under `root`. */
+function writeTree(root: string, files: Readonly<Record<string, string>>): void {
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+}
+
+describe("the check, on a small tree", () => {
+  const root = scratchRoot("layers-");
   const files: Record<string, string> = {
     "index.html": '<script type="module" src="/src/login/main.ts"></script>',
     "src/platform/port.ts": "export type P = 1;\nexport const p = 1;",
@@ -65,10 +86,7 @@ describe("the check, on a small tree", () => {
     "server/s.ts":
       'import { a } from "../src/foundation/a";\nimport { sh } from "../src/platform/maps/shared";\nexport const s = [a, sh];',
   };
-  for (const [path, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(root, path)), { recursive: true });
-    writeFileSync(join(root, path), text);
-  }
+  writeTree(root, files);
   const shared = ["src/platform/maps/shared.ts"];
   const breaches = (allowed: readonly Allowance[]) =>
     layerViolations(root, { shared, allowed })
@@ -110,5 +128,29 @@ describe("the check, on a small tree", () => {
         allowed: [...allowed, { from: "src/driver/", to: "src/x/", reason: "" }],
       }),
     ).toEqual([{ from: "src/driver/", to: "src/x/", reason: "" }]);
+  });
+});
+
+describe("the console's two rooms, on a small tree", () => {
+  const root = scratchRoot("rooms-");
+  const files: Record<string, string> = {
+    "console.html": '<script type="module" src="/src/driver/main.ts"></script>',
+    "src/driver/main.ts": 'import { app } from "../device/app";\nconsole.log(app);',
+    "src/driver/state.ts": "export type Console = 1;",
+    "src/driver/wiring.ts": 'import { exit } from "../device/exit";\nexport const w = exit;',
+    "src/driver/typed.ts": 'import type { App } from "../device/app";\nexport type T = App;',
+    "src/driver/wiring.test.ts": 'import { app } from "../device/app";\nconsole.log(app);',
+    "src/device/app.ts":
+      'import type { Console } from "../driver/state";\nexport const app = 1;\nexport type App = Console;',
+    "src/device/exit.ts": 'import { app } from "./app";\nexport const exit = app;',
+  };
+  writeTree(root, files);
+
+  it("let device/ import driver/, and driver/ import device/ only in the page's entry file and in tests", () => {
+    expect(
+      layerViolations(root, { shared: [], allowed: [] })
+        .map((v) => `${v.from} -> ${v.to}`)
+        .sort(),
+    ).toEqual(["src/driver/typed.ts -> src/device/app.ts", "src/driver/wiring.ts -> src/device/exit.ts"]);
   });
 });

@@ -2,9 +2,9 @@
 // interfaces the adapters implement, which hold no code: imported with `import type` only), foundation,
 // platform (the adapters and what they share), and the pages: the login page (login/) and the console
 // (driver/, with device/, the console's bond with the device: a push or the back key calls the console's
-// operations, and the console's controls call device/'s). An import runs to the importer's own layer or a
-// lower one, never from one page to the other, and only a page's entry module (the module script of
-// index.html or console.html) may import from any layer. Within the platform, neither adapter (web/,
+// operations, never the other way, so that driver/ imports nothing of device/). An import runs to the
+// importer's own layer or a lower one, never from one page to the other, and only a page's entry module
+// (the module script of index.html or console.html) may import from any layer. Within the platform, neither adapter (web/,
 // native/) imports the other. Beside them: test code (unit tests, src/test-support/, the fake platform),
 // which the app's own modules never import; protocol/, which imports nothing outside itself (its tests
 // aside); the development server, which imports of src/ only the pieces it truly shares with the app; and
@@ -164,6 +164,8 @@ function ruleBroken(
   if (PORT.includes(to) && !entry.typeOnly)
     return "the platform port holds types only: it is imported with import type";
   if (entries.has(from)) return undefined;
+  if (from.startsWith("src/driver/") && to.startsWith("src/device/"))
+    return "driver/ imports nothing of device/: the device's start-up and push call the console, not the other way";
   const fromLayer = layerOf(from);
   const toLayer = layerOf(to);
   if (fromLayer === undefined || toLayer === undefined) return undefined;

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import fc from "fast-check";
+import { PUSH_TITLES, type PushTitle } from "../../protocol/push";
 import { OPERATOR_API } from "../../server/operator/api-routes";
 import { isOpen } from "../../server/services";
 import { consoleVersionIn, deployBuild, runningVersion } from "../support/deploy";
@@ -440,18 +441,42 @@ export class OperatorPush extends Step {
   }
 }
 
-/** Push payloads queued as they are, including some the console must drop or only show. */
-export const RAW_PUSHES = {
-  "Cancela pasajero": { title: "Cancela pasajero", message: "El pasajero canceló" },
-  "Cancela sistema": { title: "Cancela sistema", message: "Sin respuesta" },
-  "NUEVO SERVICIO, last sent": "last",
-  "NUEVO SERVICIO, unknown": { title: "NUEVO SERVICIO", message: "", msgcnt: 987654 },
+/**
+ * A push of each title the console acts on, queued as it is (a cancellation naming no service): a title
+ * new to the protocol does not compile until it has one here.
+ */
+const TITLE_PUSHES: Record<PushTitle, (model: Readonly<Model>, world: World) => unknown> = {
+  [PUSH_TITLES.newService]: (model) => ({
+    title: PUSH_TITLES.newService,
+    message: "",
+    msgcnt: model.services.at(-1) ?? 1,
+  }),
+  [PUSH_TITLES.passengerCancel]: () => ({
+    title: PUSH_TITLES.passengerCancel,
+    message: "El pasajero canceló",
+  }),
+  [PUSH_TITLES.systemCancel]: () => ({ title: PUSH_TITLES.systemCancel, message: "Sin respuesta" }),
+  [PUSH_TITLES.webPage]: (_model, world) => ({
+    title: PUSH_TITLES.webPage,
+    message: `${world.dispatch.url}assets/img/icon.png`,
+  }),
+};
+
+/** Push payloads queued as they are that the console must drop or only show, or that name no service it has. */
+const ODD_PUSHES = {
+  "NUEVO SERVICIO, unknown": { title: PUSH_TITLES.newService, message: "", msgcnt: 987654 },
   "Nuevo Servicio (case)": { title: "Nuevo Servicio", message: "otra caja" },
   "no title": {},
   "not JSON": "{no es json",
   "a JSON list": "[1,2,3]",
 } as const;
-type RawKind = keyof typeof RAW_PUSHES;
+
+/** The raw pushes: one of each title the console acts on (a service: the last one sent), and the odd ones. */
+export type RawKind = PushTitle | keyof typeof ODD_PUSHES;
+export const RAW_KINDS: readonly RawKind[] = [
+  ...Object.values(PUSH_TITLES),
+  ...(Object.keys(ODD_PUSHES) as (keyof typeof ODD_PUSHES)[]),
+];
 
 export class RawPush extends Step {
   constructor(readonly kind: RawKind) {
@@ -460,10 +485,11 @@ export class RawPush extends Step {
   async act(model: Model, world: World) {
     const push = world.dispatch.server?.dispatch.ctx.push;
     if (!push) return;
-    let payload: unknown = RAW_PUSHES[this.kind];
-    if (payload === "last") {
-      payload = { title: "NUEVO SERVICIO", message: "", msgcnt: model.services.at(-1) ?? 1 };
-    }
+    const { kind } = this;
+    const payload: unknown =
+      kind in ODD_PUSHES
+        ? ODD_PUSHES[kind as keyof typeof ODD_PUSHES]
+        : TITLE_PUSHES[kind as PushTitle](model, world);
     const queued = push.queuePush(PLACA, payload as Parameters<typeof push.queuePush>[1]);
     if (queued.ok) model.pushesSent++;
   }
@@ -778,7 +804,7 @@ export const COMMANDS: readonly Kind[] = [
   },
   {
     weight: 1,
-    arbitrary: fc.constantFrom(...(Object.keys(RAW_PUSHES) as RawKind[])).map((k) => new RawPush(k)),
+    arbitrary: fc.constantFrom(...RAW_KINDS).map((k) => new RawPush(k)),
   },
   // the phone
   { weight: 1, arbitrary: fc.constant(new CloseAndReopen()) },

@@ -1,6 +1,7 @@
 // What must hold after every command of an exploration, read from the page as the driver sees it,
 // from the development server, and from the probe's counts.
 import { readLayers } from "../support/layers";
+import { CONSOLE_DIALOGS } from "./console-dialogs";
 import { faulty, type Model, pushCodeFaulty } from "./model";
 import { checkTrips } from "./trip-invariants";
 import { PLACA, probe, type World } from "./world";
@@ -8,14 +9,6 @@ import { PLACA, probe, type World } from "./world";
 export const STATUS_SCREENS = ["scrEstado", "scrLibre", "scrInactivo", "scrEmergencia"] as const;
 export const TRIP_SCREENS = ["scrRecibeViaje", "scrAceptaViaje", "scrRecorreViaje"] as const;
 export const MAIN_PANELS = ["scrConectaGPS", ...STATUS_SCREENS, ...TRIP_SCREENS, "modConsultarRecorrido"];
-/** The console's own dialogs; the platform's notices and its in-app browser may stack over them. */
-export const CONSOLE_DIALOGS = [
-  "modEnviarMensaje",
-  "modConsultarTarifas",
-  "modTarifasViaje",
-  "modCancelaViaje",
-  "modal-alerts",
-];
 
 /** Plain alerts a run may raise: a route the map service cannot give while the network is down. */
 const EXPECTED_ALERTS = new Set(["No se ha podido calcular ruta"]);

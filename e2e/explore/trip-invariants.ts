@@ -4,11 +4,11 @@
 // once it was told so: the operator's cancellation handled (the passenger's within the watch's second,
 // and one more when an acceptance restarted the watch meanwhile), the driver's "Cancela taxi" posted,
 // or the payment answered as recorded.
+import { TRIP_DIALOGS } from "./console-dialogs";
 import type { Model } from "./model";
 import { type DriverTap, PLACA, storedService, type World } from "./world";
 
-/** The dialogs a trip opens; the route panel is the trip's too. */
-const TRIP_DIALOGS = ["modCancelaViaje", "modEnviarMensaje", "modConsultarTarifas", "modTarifasViaje"];
+/** The route panel is the trip's too. */
 const ROUTE_PANEL = "modConsultarRecorrido";
 const TRIP_SCREENS = ["scrRecibeViaje", "scrAceptaViaje", "scrRecorreViaje"];
 

@@ -1,9 +1,9 @@
 // A push notification on a platform other than Android: its text is shown, its badge set and its
 // sound played. Titles are not acted on here.
 import type { Console } from "../driver/state";
-import { textOf } from "../foundation/members";
+import { guarded } from "../foundation/guarded";
 import { noticeOnce, showMsg } from "../foundation/notices";
-import { guarded } from "../foundation/request";
+import { textOf } from "../foundation/text";
 import type { ApnEvent } from "../platform/port";
 
 export const APN_RECEIVED = "Notificación recibida: ";

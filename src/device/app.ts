@@ -4,9 +4,9 @@
 import { afterFirstReport } from "../driver/position";
 import type { Console } from "../driver/state";
 import { linkOutcome } from "../driver/title-bar-gate";
+import { guarded } from "../foundation/guarded";
 import { SERVICE_SOUND_ID } from "../foundation/notices";
-import { memberText } from "../foundation/reply";
-import { guarded } from "../foundation/request";
+import { memberText } from "../foundation/text";
 import type { ApnEvent, PushEvent } from "../platform/port";
 import { onBackKeyDown } from "./exit";
 

@@ -1,12 +1,8 @@
-// Leaving the console (the back key's question, the end of the day) and the call to 105.
-
+// The back key: leaving the console on the device, once the driver has said so.
 import { forgetSession } from "../driver/session";
 import type { Console } from "../driver/state";
 import { ChangeStatus } from "../driver/status";
-import { clearTripRecord } from "../driver/trip-record";
-import { endTrip } from "../driver/trip-scope";
-import { showMsg } from "../foundation/notices";
-import { guarded } from "../foundation/request";
+import { guarded } from "../foundation/guarded";
 
 export const EXIT_QUESTION = "¿ Seguro que desea cerrar la aplicación ?";
 /** The "Inactivo" of a confirmed exit leaves this long after the app was asked to close. */
@@ -32,7 +28,7 @@ export function onBackKeyDown(con: Console): void {
             guarded(con, "exit status", () => {
               con.session.token = token;
               try {
-                ChangeStatus(con, con.state.Placa, "Inactivo");
+                ChangeStatus(con, con.state.plate, "Inactivo");
               } finally {
                 con.session.token = undefined;
               }
@@ -44,44 +40,4 @@ export function onBackKeyDown(con: Console): void {
     "Salir",
     ["Si", "No"],
   );
-}
-
-/**
- * "Terminar Sesión del día": closes the app; no trip is taken up again and the session is forgotten.
- * `scrInactivo` already posted "Inactivo".
- */
-export function btnCerrarSesion(con: Console): void {
-  endTrip(con, "ended");
-  clearTripRecord(con);
-  forgetSession(con.platform, con.session);
-  con.screens.hide("scrInactivo");
-  con.platform.exitApp();
-}
-
-/** The dialer placed the call. */
-export function onSuccessLlamadoTelefonico(): void {}
-
-/** The dialer could not place the call. */
-export function onErrorLlamadoTelefonico(con: Console): void {
-  con.platform.alert("No se pudo concretar el llamado.");
-}
-
-/** Calls `number` straight away, or tells the driver that this platform cannot place calls. */
-export function callNumber(con: Console, number: string): void {
-  const { dialer } = con.platform;
-  if (!dialer) {
-    showMsg(con, "modal-alerts", "Aviso", "No puede llamar desde esta plataforma", "info");
-    return;
-  }
-  dialer.call(
-    number,
-    onSuccessLlamadoTelefonico,
-    () => guarded(con, "call", () => onErrorLlamadoTelefonico(con)),
-    true,
-  );
-}
-
-/** "Llamar al 105" in the title bar, from any screen; no screen changes. */
-export function LlamarPorTelefono105(con: Console): void {
-  callNumber(con, "105");
 }

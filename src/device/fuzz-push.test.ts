@@ -3,6 +3,7 @@
 // only what its kind and title allow.
 import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { PUSH_TITLES } from "../../protocol/push";
 import { NEW_SERVICE_SCRIPT } from "../driver/service";
 import { STATUS_SCRIPT } from "../driver/status";
 import { dialogById } from "../foundation/dialog";
@@ -44,7 +45,7 @@ afterAll(async () => {
   expect(rejections.reasons).toEqual([]);
 });
 
-const TITLES = ["NUEVO SERVICIO", "Cancela pasajero", "Cancela sistema", "VIP WEB"] as const;
+const TITLES: readonly string[] = Object.values(PUSH_TITLES);
 const ADDRESSES = [
   "https://www.quiruma.pe/promocion?x=<b>1</b>",
   "http://127.0.0.1:8080/aviso",

@@ -1,7 +1,7 @@
 // The text of an Android push "message" event: a JSON payload whose exact `title` decides what
 // the console does. Each step of a title runs on its own, so that a refused sound or vibration
 // never keeps the steps after it from running.
-import { PUSH_TITLES, type PushPayload } from "../../protocol/push";
+import { PUSH_TITLES, type PushPayload, type PushTitle } from "../../protocol/push";
 import {
   type CancellationTarget,
   ConsultarNuevoServicio,
@@ -13,11 +13,12 @@ import type { Console } from "../driver/state";
 import { armSystemCancellation } from "../driver/system-cancel";
 import { endTrip } from "../driver/trip-scope";
 import { closeDialog, dialogById } from "../foundation/dialog";
-import { recordOf, textOf } from "../foundation/members";
+import { guarded } from "../foundation/guarded";
+import { recordOf } from "../foundation/members";
 import { Notifica } from "../foundation/notices";
 import type { Received } from "../foundation/reply";
-import { guarded } from "../foundation/request";
 import { Keys, writeKey } from "../foundation/store";
+import { textOf } from "../foundation/text";
 import { markTimeline } from "../foundation/timeline";
 import { webAddress } from "../foundation/web-address";
 import type { BrowserWindow } from "../platform/port";
@@ -46,34 +47,42 @@ export function onPushMessage(con: Console, text: string): void {
     con.platform.log("push message dropped: not a JSON object");
     return;
   }
-  const step = (what: string, run: () => void) => guarded(con, `push ${what}`, run);
-  switch (payload.title) {
-    case PUSH_TITLES.newService:
-      // A passenger's cancellation pushed before this service ends its trip first: the mark is overwritten now.
-      step("earlier cancellation", () => settlePassengerCancellation(con));
-      step("mark", () => writeKey(con.platform, Keys.MensajePush, PUSH_TITLES.newService));
-      step("service number", () => writeKey(con.platform, Keys.ServicioPush, payload.msgcnt));
-      step("beep", () => beep(con));
-      step("offer", () => notePushedService(con));
-      step("new service", () => ConsultarNuevoServicio(con));
-      break;
-    case PUSH_TITLES.passengerCancel:
-      passengerCancelled(con, payload, step);
-      break;
-    case PUSH_TITLES.systemCancel:
-      systemCancelled(con, payload, step);
-      break;
-    case PUSH_TITLES.webPage:
-      openWebPage(con, textOf(payload.message), step);
-      break;
-    default:
-      // Any other title: a native dialog with the title, the text and "Ok"; the modal alert where there is none.
-      step("notice", () => pushNotice(con, textOf(payload.title), textOf(payload.message)));
-      step("beep", () => beep(con));
-  }
+  const step: Step = (what, run) => guarded(con, `push ${what}`, run);
+  (BY_TITLE.get(payload.title) ?? notice)(con, payload, step);
 }
 
 type Step = (what: string, run: () => void) => void;
+
+/** What the console does with a payload of one title: each step runs on its own, in its order. */
+type Handler = (con: Console, payload: ReceivedPayload, step: Step) => void;
+
+/** "NUEVO SERVICIO": the mark and the number in the store, the beep, and the fetch of that service. */
+function newService(con: Console, payload: ReceivedPayload, step: Step): void {
+  // A passenger's cancellation pushed before this service ends its trip first: the mark is overwritten now.
+  step("earlier cancellation", () => settlePassengerCancellation(con));
+  step("mark", () => writeKey(con.platform, Keys.MensajePush, PUSH_TITLES.newService));
+  step("service number", () => writeKey(con.platform, Keys.ServicioPush, payload.msgcnt));
+  step("beep", () => beep(con));
+  step("offer", () => notePushedService(con));
+  step("new service", () => ConsultarNuevoServicio(con));
+}
+
+/** Any other title: a native dialog with the title, the text and "Ok"; the modal alert where there is none. */
+function notice(con: Console, payload: ReceivedPayload, step: Step): void {
+  step("notice", () => pushNotice(con, textOf(payload.title), textOf(payload.message)));
+  step("beep", () => beep(con));
+}
+
+/** The handler of each title the console acts on: a title of the protocol without one does not compile. */
+const HANDLERS: Record<PushTitle, Handler> = {
+  [PUSH_TITLES.newService]: newService,
+  [PUSH_TITLES.passengerCancel]: passengerCancelled,
+  [PUSH_TITLES.systemCancel]: systemCancelled,
+  [PUSH_TITLES.webPage]: (con, payload, step) => openWebPage(con, textOf(payload.message), step),
+};
+
+/** The handlers by the exact title: a title that is not one of them, or not a text, is a notice. */
+const BY_TITLE = new Map<unknown, Handler>(Object.entries(HANDLERS));
 
 /**
  * The services a cancellation concerns: a fetch of its service still under way will not offer it,
@@ -119,7 +128,7 @@ function systemCancelled(con: Console, payload: ReceivedPayload, step: Step): vo
 }
 
 /** "VIP WEB": the page opens in the in-app browser, and is closed again 60000 ms later. */
-function openWebPage(con: Console, address: string, step: (what: string, run: () => void) => void): void {
+function openWebPage(con: Console, address: string, step: Step): void {
   if (!webAddress(address)) {
     con.platform.log("VIP WEB dropped: the address is not http or https");
     return;

@@ -5,9 +5,10 @@ import * as wire from "../../protocol/scripts";
 import { SIGN_IN_AGAIN } from "../driver/session";
 import type { Console } from "../driver/state";
 import { noticeOnce, showMsg } from "../foundation/notices";
-import { memberText, resultadoIs } from "../foundation/reply";
+import { resultadoIs } from "../foundation/reply";
 import { EnviaTx } from "../foundation/request";
 import { Keys, readKey, writeKey } from "../foundation/store";
+import { memberText } from "../foundation/text";
 
 export const REGISTRATION_SCRIPT = wire.pushRegistration.path;
 export const REGISTERED_TEXT = "Su Taxi está listo para recibir Mensajes!";

@@ -1,5 +1,6 @@
 // The accept screen's rows of the service: its pickup address, the reference and the destination.
-import { type ServiceMembers, shownText } from "./service";
+import { shownText } from "../foundation/shown-text";
+import type { ServiceMembers } from "./service";
 import { type Console, element } from "./state";
 
 export const NO_DESTINATION = "No indica dirección";

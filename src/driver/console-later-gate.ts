@@ -4,7 +4,7 @@
 // what needs it waits, in order (with a trip to come back to, the GPS screen stays until the way back is
 // here), and a tap on a control of the page (the title bar's or the status screen's) is held: it goes to
 // its control once the controls are wired, if that control is still on the screen. A fetch that fails is asked again after a growing pause.
-import { guarded } from "../foundation/request";
+import { guarded } from "../foundation/guarded";
 import type { Console } from "./state";
 
 export type ConsoleLater = typeof import("./console-later");

@@ -2,7 +2,7 @@
 // the screens and dialogs not shown at start (a built page's; the source page has it all), the wiring
 // of every control, the trip stage's gate, the device start-up, and what follows the GPS screen.
 import { createApp } from "../device/app";
-import { guarded } from "../foundation/request";
+import { guarded } from "../foundation/guarded";
 import { LATER_MARKUP, type LaterMarkup } from "./later-markup";
 import type { Console } from "./state";
 import { gateTripStage } from "./trip-stage-gate";

@@ -4,8 +4,8 @@
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { dialogById } from "../foundation/dialog";
+import { guarded } from "../foundation/guarded";
 import { countsAsZero } from "../foundation/reply";
-import { guarded } from "../foundation/request";
 import { allowUnansweredRequests, flush } from "../platform/fake/fake-platform";
 import { watchCrashes, watchUnhandledRejections } from "../test-support/crash-watch";
 import { elementsOf, foreignElements } from "../test-support/document-census";

@@ -1,8 +1,9 @@
 // What follows the GPS screen once the first fix has come: the status screen, or, for a console opened
 // again during a trip, the way back to that trip. It comes with the console's later part, as the
 // screens it shows do.
+
+import { guarded } from "../foundation/guarded";
 import { NotificaToast } from "../foundation/notices";
-import { guarded } from "../foundation/request";
 import { FADE_MS } from "./screens";
 import type { Console } from "./state";
 import { tripToResume } from "./trip-record";

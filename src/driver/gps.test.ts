@@ -139,7 +139,7 @@ describe("the first fix", () => {
     con.platform.storeData.set("Placa", "NEW-999");
     vi.advanceTimersByTime(RetardoActualizaPosicion);
     expect(reports(con)[2]?.[0]).toEqual(["placa", "NEW-999"]);
-    expect(con.state.placa).toBe("NEW-999");
+    expect(con.state.reportedPlate).toBe("NEW-999");
   });
 });
 

@@ -1,6 +1,6 @@
 // Console start-up: the launch parameters, the GPS connection screen with its progress ring,
 // the first fix, and from then on the continuous watch and the position report every 5000 ms.
-import { guarded } from "../foundation/request";
+import { guarded } from "../foundation/guarded";
 import { Keys, readKey } from "../foundation/store";
 import type { GeoFix, GeoOptions } from "../platform/port";
 import { whenConsoleComplete } from "./console-later-gate";

@@ -3,7 +3,7 @@
 // app's web address itself; on the phone the tap goes to the platform, which opens the app where the
 // phone has it and the web address where it has not. Without a point the row is not shown.
 import "./hand-off.css";
-import { guarded } from "../foundation/request";
+import { guarded } from "../foundation/guarded";
 import type { Console } from "./state";
 
 /** The rows of links: the accept screen's to the pickup, the route panel's to its target. */

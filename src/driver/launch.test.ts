@@ -76,7 +76,7 @@ describe("start-up reads the launch address into the state and the store", () =>
     InicializaGPS1vez(con);
     expect({
       dni: con.state.dni,
-      Placa: con.state.Placa,
+      Placa: con.state.plate,
       empresa: con.state.empresa_madre,
       haches: con.platform.storeData.get("haches"),
     }).toEqual(expected);

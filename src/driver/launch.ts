@@ -83,9 +83,9 @@ export function keepLaunchParameters(con: Console): void {
   const { state, platform } = con;
   const vars = getUrlVars(platform, platform.pages.address());
   state.dni = vars.get("dni") ?? "";
-  state.Placa = vars.get("placa") ?? "";
+  state.plate = vars.get("placa") ?? "";
   state.empresa_madre = decodeEmpresa(vars.get("empresa") ?? "");
   writeKey(platform, Keys.Taxista, state.dni);
-  writeKey(platform, Keys.Placa, state.Placa);
+  writeKey(platform, Keys.Placa, state.plate);
   writeKey(platform, Keys.Empresa, state.empresa_madre);
 }

@@ -1,7 +1,7 @@
 // The driver console page.
 
 import { createConfig } from "../foundation/config";
-import { guarded } from "../foundation/request";
+import { guarded } from "../foundation/guarded";
 import type { Platform } from "../platform/port";
 import { onPageLoaded, platformReady } from "../platform/select";
 import { withNewVersion } from "../platform/web/new-version-on-demand";

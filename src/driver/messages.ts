@@ -4,9 +4,10 @@
 import * as wire from "../../protocol/scripts";
 import { closeDialog, dialogById } from "../foundation/dialog";
 import type { FieldValue } from "../foundation/form";
+import { guarded } from "../foundation/guarded";
 import { Notifica, NotificaToast } from "../foundation/notices";
 import { countsAsZero } from "../foundation/reply";
-import { EnviaTx, guarded } from "../foundation/request";
+import { EnviaTx } from "../foundation/request";
 import { Keys, readKey, writeKey } from "../foundation/store";
 import type { Console } from "./state";
 

@@ -1,7 +1,8 @@
 // "Llamar al pasajero": a call to the phone number the passenger left with the service.
-import { callNumber } from "../device/exit";
+
 import { NotificaToast } from "../foundation/notices";
 import { Keys, readKey } from "../foundation/store";
+import { callNumber } from "./phone-call";
 import type { Console } from "./state";
 
 export const NO_PHONE = "Cliente no informó su Nro de Teléfono";

@@ -203,7 +203,7 @@ describe("the payment's outcome", () => {
 
   it("recorded: the dialog closes, the short notice, the free screen and Libre for the driver's plate", async () => {
     const con = tripConsole();
-    con.state.Placa = "XYZ-789";
+    con.state.plate = "XYZ-789";
     con.platform.storeData.set("MensajePush", "NUEVO SERVICIO");
     await pay(con, '{"Resultado":1}');
     expect(con.state.DatoRecibido).toEqual({ Resultado: 1 });

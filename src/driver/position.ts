@@ -34,7 +34,7 @@ export function runWaitingForFirstReport(con: Console): void {
 /** One position report with the plate now in the store; its outcome only tells the title bar whether the server is reached. */
 export function ActualizaPosicionTaxi(con: Console): void {
   const placa = readKey(con.platform, Keys.Placa) ?? "";
-  con.state.placa = placa;
+  con.state.reportedPlate = placa;
   EnviaTx(
     con,
     wire.position,

@@ -5,7 +5,7 @@
 // opening), so the console's first load carries no map code; the directions service and the route
 // renderer are created then (map-session.ts). The map is built as the panel starts to fade in, so
 // that its tiles come during the fade; the route is asked for once the fade has ended.
-import { guarded } from "../foundation/request";
+import { guarded } from "../foundation/guarded";
 import { markTimeline } from "../foundation/timeline";
 import type { LatLng, MapsFacility, MarkerIcon, Place } from "../platform/maps/maps-facility";
 import { pointOf, ROUTE_HAND_OFF, showHandOff } from "./hand-off";

@@ -6,11 +6,14 @@
 // on ends that trip before a newer service is offered, as the watch would have a moment later.
 import { PUSH_TITLES } from "../../protocol/push";
 import * as wire from "../../protocol/scripts";
+import { guarded } from "../foundation/guarded";
 import { isRecord, recordOf } from "../foundation/members";
 import { Notifica, NotificaToast, PlayAvisoTaxiServicio } from "../foundation/notices";
-import { jsonText, memberText, type Received, resultadoIsNumber } from "../foundation/reply";
-import { EnviaTx, guarded } from "../foundation/request";
+import { type Received, resultadoIsNumber } from "../foundation/reply";
+import { EnviaTx } from "../foundation/request";
+import { shownText } from "../foundation/shown-text";
 import { Keys, readKey, writeKey } from "../foundation/store";
+import { jsonText, memberText } from "../foundation/text";
 import { markTimeline } from "../foundation/timeline";
 import { PICKUP_HAND_OFF, pointOf, showHandOff } from "./hand-off";
 import { bringIntoView } from "./in-view";
@@ -48,13 +51,6 @@ export function readServiceRecord(con: Console): ServiceMembers | undefined {
   return text ? recordOf(text) : undefined;
 }
 
-/** A member as the page shows it: texts as they are, numbers in decimal, anything else as nothing. */
-export function shownText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return memberText(value);
-  return "";
-}
-
 function coordinate(value: unknown): number | undefined {
   if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
   if (typeof value === "string" && value.trim() !== "") {
@@ -73,7 +69,7 @@ function retryLater(con: Console): void {
 
 /** A service number as the console compares it: its decimal text, the empty text for none. */
 export function numberText(value: unknown): string {
-  return typeof value === "string" || typeof value === "number" ? memberText(value).trim() : "";
+  return shownText(value).trim();
 }
 
 /** A "NUEVO SERVICIO" push came for the service "ServicioPush" now holds: its fetch follows. */

@@ -25,7 +25,7 @@ function consoleOnEveryScreen(): TestConsole {
     with: ["dialogs", "beep", "vibrate"],
     store: { MensajePush: "Cancela pasajero" },
   });
-  con.state.Placa = "ABC-123";
+  con.state.plate = "ABC-123";
   for (const id of ["scrEstado", "scrRecibeViaje", "scrRecorreViaje", "modConsultarRecorrido"])
     con.screens.show(id);
   return con;

@@ -1,9 +1,10 @@
 // The taxi's availability status: the post to the dispatch server with its retry, and the three
 // status operations with the screens they show. The screen never waits for the server.
 import * as wire from "../../protocol/scripts";
+import { guarded } from "../foundation/guarded";
 import { Notifica } from "../foundation/notices";
 import { countsAsZero } from "../foundation/reply";
-import { EnviaTx, guarded } from "../foundation/request";
+import { EnviaTx } from "../foundation/request";
 import { Keys, writeKey } from "../foundation/store";
 import { FADE_MS } from "./screens";
 import type { Console } from "./state";
@@ -60,7 +61,7 @@ export function ChangeStatus(
           con.platform.alert(STATUS_REFUSED);
           return;
         }
-        if (String(placa) === String(state.Placa)) statusAccepted(con, estado, post);
+        if (String(placa) === String(state.plate)) statusAccepted(con, estado, post);
         accepted?.();
       },
       failure: () => {
@@ -93,17 +94,17 @@ export function switchTo(con: Console, screen: StatusScreen): void {
 export function Estado_Libre(con: Console): void {
   switchTo(con, "scrLibre");
   writeKey(con.platform, Keys.MensajePush, "");
-  ChangeStatus(con, con.state.Placa, "Libre");
+  ChangeStatus(con, con.state.plate, "Libre");
 }
 
 /** Out of service: "Inactivo" is posted, then the screen changes. */
 export function Estado_Inactivo(con: Console): void {
-  ChangeStatus(con, con.state.Placa, "Inactivo");
+  ChangeStatus(con, con.state.plate, "Inactivo");
   switchTo(con, "scrInactivo");
 }
 
 /** Emergency: "Emergencia" is posted, then the screen changes. */
 export function Estado_Emergencia(con: Console): void {
-  ChangeStatus(con, con.state.Placa, "Emergencia");
+  ChangeStatus(con, con.state.plate, "Emergencia");
   switchTo(con, "scrEmergencia");
 }

@@ -18,7 +18,7 @@ function freeTaxi(facilities: OptionalFacility[]): TestConsole {
   const con = testConsole({ with: facilities, store: { Placa: "ABC-123" } });
   wirePayment(con);
   con.state.dni = "12345678";
-  con.state.Placa = "ABC-123";
+  con.state.plate = "ABC-123";
   con.state.latitud_taxi = -12.0464;
   con.state.longitud_taxi = -77.0428;
   ActualizaPosicionTaxi(con);

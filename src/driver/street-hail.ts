@@ -2,8 +2,9 @@
 // server to open a service for that ride. Neither the screen nor the status changes.
 import * as wire from "../../protocol/scripts";
 import { NotificaToast } from "../foundation/notices";
-import { countsAsZero, memberText } from "../foundation/reply";
+import { countsAsZero } from "../foundation/reply";
 import { EnviaTx } from "../foundation/request";
+import { memberText } from "../foundation/text";
 import type { Console } from "./state";
 
 export const STREET_HAIL_SCRIPT = wire.streetHail.path;
@@ -20,7 +21,7 @@ export function PedidoInItinere(con: Console): void {
     con,
     wire.streetHail,
     [
-      ["placa", state.placa],
+      ["placa", state.reportedPlate],
       ["dni", state.dni],
       ["moneda", con.config.monedapais],
       ["direccion", STREET_HAIL_TEXT],

@@ -2,7 +2,7 @@
 // "Libre" two minutes after it. A step is skipped when, as it comes, a trip that the driver accepted
 // after that push is under way (the accept screen, the ride screen or the route panel showing):
 // that trip's own end decides the status then.
-import { guarded } from "../foundation/request";
+import { guarded } from "../foundation/guarded";
 import type { Console } from "./state";
 import { Estado_Inactivo, Estado_Libre } from "./status";
 

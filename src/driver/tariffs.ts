@@ -2,10 +2,12 @@
 // consult dialog and of the payment dialog. Zone names and fares reach the page as text only.
 import * as wire from "../../protocol/scripts";
 import { closeDialog, dialogById } from "../foundation/dialog";
+import { guarded } from "../foundation/guarded";
 import { isRecord } from "../foundation/members";
 import { Notifica } from "../foundation/notices";
-import { countsAsZero, memberText, type Received } from "../foundation/reply";
-import { EnviaTx, guarded } from "../foundation/request";
+import { countsAsZero, type Received } from "../foundation/reply";
+import { EnviaTx } from "../foundation/request";
+import { memberText } from "../foundation/text";
 import { recordField } from "./record-field";
 import { type Console, element } from "./state";
 import {

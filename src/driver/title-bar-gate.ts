@@ -3,7 +3,7 @@
 // has come waits for it, in order. A fetch that fails is tried again at the next call.
 
 import type { Status } from "../../protocol/scripts";
-import { guarded } from "../foundation/request";
+import { guarded } from "../foundation/guarded";
 import type { Console } from "./state";
 import type { Link } from "./title-bar";
 

@@ -17,7 +17,7 @@ const ACCEPTED = '{"Resultado":0}';
 
 function barConsole(): TestConsole {
   const con = testConsole({ with: ["dialogs"] });
-  con.state.Placa = "ABC-123";
+  con.state.plate = "ABC-123";
   return con;
 }
 

@@ -6,7 +6,7 @@
 // (title-bar-gate.ts).
 import "./title-bar.css";
 import type { Status } from "../../protocol/scripts";
-import { guarded } from "../foundation/request";
+import { guarded } from "../foundation/guarded";
 import { type Console, element } from "./state";
 
 export const LINK_GRACE_MS = 5000;

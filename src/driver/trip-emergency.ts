@@ -9,5 +9,5 @@ import { ChangeStatus } from "./status";
 export const EMERGENCY_SENT = "Emergencia enviada a la central";
 
 export function btnEmergencia(con: Console): void {
-  ChangeStatus(con, con.state.Placa, "Emergencia", () => NotificaToast(con, EMERGENCY_SENT));
+  ChangeStatus(con, con.state.plate, "Emergencia", () => NotificaToast(con, EMERGENCY_SENT));
 }

@@ -27,7 +27,7 @@ export function writeTripStage(con: Console, servicio: FieldValue, etapa: Etapa)
   if (servicio === "") return;
   const record: ViajeEnCurso = {
     servicio,
-    placa: String(con.state.Placa),
+    placa: String(con.state.plate),
     etapa,
     desde: new Date().toISOString(),
   };
@@ -63,7 +63,7 @@ export function sameService(a: ViajeEnCurso | undefined, b: ViajeEnCurso): boole
 export function tripToResume(con: Console, now = Date.now()): ViajeEnCurso | undefined {
   const record = readTripRecord(con);
   if (!record) return undefined;
-  if (record.placa.toUpperCase() !== String(con.state.Placa).toUpperCase()) return undefined;
+  if (record.placa.toUpperCase() !== String(con.state.plate).toUpperCase()) return undefined;
   const since = Date.parse(record.desde);
   if (!Number.isFinite(since) || now - since > con.config.shiftHours * HOUR_MS) return undefined;
   return record;

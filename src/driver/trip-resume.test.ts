@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../device/app";
-import { btnCerrarSesion } from "../device/exit";
 import { allowUnansweredRequests, flush } from "../platform/fake/fake-platform";
 import { type TestConsole, tap, testConsole } from "../test-support/test-console";
 import {
@@ -12,6 +11,7 @@ import {
   tripConsole,
   visiblePanels,
 } from "../test-support/test-trip";
+import { btnCerrarSesion } from "./end-of-day";
 import { InicializaGPS1vez } from "./gps";
 import { MESSAGES_SCRIPT } from "./messages";
 import { PAYMENT_SCRIPT, wirePayment } from "./payment";

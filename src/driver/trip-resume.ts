@@ -11,10 +11,12 @@
 // service taken meanwhile replaces it.
 import { PUSH_TITLES } from "../../protocol/push";
 import * as wire from "../../protocol/scripts";
+import { guarded } from "../foundation/guarded";
 import { Notifica, NotificaToast } from "../foundation/notices";
-import { memberText, resultadoIsNumber } from "../foundation/reply";
-import { EnviaTx, guarded } from "../foundation/request";
+import { resultadoIsNumber } from "../foundation/reply";
+import { EnviaTx } from "../foundation/request";
 import { Keys, readKey } from "../foundation/store";
+import { memberText } from "../foundation/text";
 import { fillAcceptRows } from "./accept-rows";
 import { FADE_MS } from "./screens";
 import {

@@ -4,7 +4,7 @@
 // dialog the trip opens, its route panel, the taps held for it and the replies it waits for are
 // registered with it as they open, so that its end ends every one of them in one place; a control or
 // a reply of a trip that is no longer the current one does nothing.
-import { guarded } from "../foundation/request";
+import { guarded } from "../foundation/guarded";
 import type { Console } from "./state";
 import { clearTripRecord } from "./trip-record";
 

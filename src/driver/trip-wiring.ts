@@ -2,7 +2,7 @@
 // canned-text dialog. Closing the dialogs (their cross, "Volver", "Cancelar", the backdrop) is
 // wired with every other dialog of the console.
 import { dialogById } from "../foundation/dialog";
-import { guarded } from "../foundation/request";
+import { guarded } from "../foundation/guarded";
 import { ARRIVED_TEXT, CANNED_TEXTS, Mensaje2Pasajero } from "./messages";
 import { LlamarPorTelefono } from "./passenger-call";
 import type { Console } from "./state";

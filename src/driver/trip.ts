@@ -1,12 +1,13 @@
 // The trip screens: accepting an offered service (`scrAceptaViaje`), the ride (`scrRecorreViaje`),
 // and the cancel confirmation `modCancelaViaje` that every trip screen opens.
 import { closeDialog, dialogById } from "../foundation/dialog";
-import { guarded } from "../foundation/request";
+import { guarded } from "../foundation/guarded";
+import { shownText } from "../foundation/shown-text";
 import { fillAcceptRows } from "./accept-rows";
 import { bringIntoView } from "./in-view";
 import { prefetchMaps } from "./map-session";
 import { CancelarViaje, IniciaViaje, serviceNumber, TaxiEnCamino } from "./messages";
-import { ProcesarMsgTaxi, readServiceRecord, shownText } from "./service";
+import { ProcesarMsgTaxi, readServiceRecord } from "./service";
 import type { Console } from "./state";
 import { Estado_Inactivo } from "./status";
 import { noteAcceptance } from "./system-cancel";

@@ -1,9 +1,10 @@
 // The console's controls and what each one runs. Every handler runs guarded: nothing it throws
 // reaches another handler.
 
-import { btnCerrarSesion, LlamarPorTelefono105 } from "../device/exit";
 import { wireDialog } from "../foundation/dialog";
-import { guarded } from "../foundation/request";
+import { guarded } from "../foundation/guarded";
+import { btnCerrarSesion } from "./end-of-day";
+import { LlamarPorTelefono105 } from "./phone-call";
 import { type Console, element } from "./state";
 import { Estado_Emergencia, Estado_Inactivo, Estado_Libre } from "./status";
 

@@ -1,31 +1,9 @@
 // The form encoding of every request to the dispatch server.
+import { fieldText } from "./text";
 
 /** A field value: a text, a number, or absent (`undefined`, or a `null` taken from a reply). */
 export type FieldValue = string | number | null | undefined;
 export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
-
-/** The shortest decimal text that reads back as the same number, never in exponent notation. */
-export function decimalText(n: number): string {
-  const text = String(n);
-  if (!/e/i.test(text)) return text;
-  const [mantissa = "", exp = "0"] = text.toLowerCase().split("e");
-  const negative = mantissa.startsWith("-");
-  const [whole = "", frac = ""] = mantissa.replace("-", "").split(".");
-  const digits = whole + frac;
-  const point = whole.length + Number(exp);
-  let out: string;
-  if (point <= 0) out = `0.${"0".repeat(-point)}${digits}`;
-  else if (point >= digits.length) out = digits + "0".repeat(point - digits.length);
-  else out = `${digits.slice(0, point)}.${digits.slice(point)}`;
-  return (negative ? "-" : "") + out;
-}
-
-/** A value as the text the server receives. */
-export function fieldText(value: FieldValue): string {
-  if (value === null || value === undefined) return "";
-  if (typeof value === "number") return decimalText(value);
-  return value;
-}
 
 const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
 const utf8 = new TextEncoder();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isRecord, recordOf, textOf } from "./members";
+import { isRecord, recordOf } from "./members";
+import { textOf } from "./text";
 
 describe("isRecord", () => {
   it.each([

@@ -1,6 +1,5 @@
 // Reading values that came from outside (a reply, a push payload, a stored record): whether one is a
-// record of members, and a member as the text a page shows.
-import { memberText } from "./reply";
+// record of members.
 
 /** A JSON object: not null, not an array. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -15,9 +14,4 @@ export function recordOf(text: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** A member as text: texts as they are, a missing or null member the empty text, other values in JSON form. */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? "" : memberText(value);
 }

@@ -42,19 +42,3 @@ export function countsAsZero(reply: Reply): boolean {
 export function resultadoIsNumber(reply: Reply, expected: number): boolean {
   return typeof reply.Resultado === "number" && reply.Resultado === expected;
 }
-
-/** A reply member as text for a message: texts as they are, other values in their JSON form. */
-export function memberText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (value === undefined) return "";
-  return jsonText(value) ?? "";
-}
-
-/** The JSON text of a parsed value, or undefined when it is nested too deep to be written out again. */
-export function jsonText(value: unknown): string | undefined {
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return undefined; // the parser takes any depth; writing it out again overflows the stack
-  }
-}

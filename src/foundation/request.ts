@@ -3,6 +3,7 @@ import type { ReplyOf, RequestOf, Script } from "../../protocol/scripts";
 import { bearer } from "../../protocol/session";
 import type { PageContext } from "./context";
 import { encodeForm, type FieldValue } from "./form";
+import { guarded } from "./guarded";
 import { parseReply, type Received, type Reply } from "./reply";
 
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
@@ -18,15 +19,6 @@ export interface ReplyHandlers<R extends Reply = Reply> {
 
 export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
-}
-
-/** Runs a handler so that nothing it throws escapes into another handler. */
-export function guarded(ctx: Pick<PageContext, "platform">, what: string, run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    ctx.platform.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
-  }
 }
 
 /** The handlers of a request to `S`, whose reply arrives unchecked. */

@@ -1,7 +1,6 @@
 // The keys of the local store and of the protected credential store, and what writers put there.
 import type { Platform } from "../platform/port";
-import { decimalText } from "./form";
-import { jsonText } from "./reply";
+import { storeText } from "./text";
 
 export const Keys = {
   rememberedDni: "A",
@@ -22,15 +21,6 @@ export const Keys = {
   /** The last token this phone was given, which its next sign-in carries. */
   SesionEquipo: "SesionEquipo",
 } as const;
-
-/** What a writer stores for a value it copies: texts as they are, numbers in decimal, a missing or null value as the empty text. */
-export function storeText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return decimalText(value);
-  if (value === null || value === undefined) return "";
-  if (typeof value === "boolean") return String(value);
-  return jsonText(value) ?? "";
-}
 
 export function readKey(platform: Platform, key: string): string | undefined {
   return platform.store.get(key);

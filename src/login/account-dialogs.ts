@@ -1,8 +1,9 @@
 // The recovery and registration dialogs: each shows its loading indicator in place of its form while its request is out.
 import * as wire from "../../protocol/scripts";
 import { closeDialog, dialogById } from "../foundation/dialog";
-import { countsAsZero, memberText, resultadoIs } from "../foundation/reply";
+import { countsAsZero, resultadoIs } from "../foundation/reply";
 import { EnviaTx, type HandlersOf } from "../foundation/request";
+import { memberText } from "../foundation/text";
 import { formFields } from "./form-fields";
 import type { LoginPage } from "./page";
 

@@ -1,10 +1,10 @@
 // Signing in, the remembered credentials and the way to the console.
 import * as wire from "../../protocol/scripts";
-import { decimalText } from "../foundation/form";
 import { resultadoIs } from "../foundation/reply";
 import { EnviaTx } from "../foundation/request";
 import { sessionToken, storeSession } from "../foundation/session";
 import { Keys } from "../foundation/store";
+import { decimalText } from "../foundation/text";
 import { formFields } from "./form-fields";
 import { element, input, type LoginPage } from "./page";
 

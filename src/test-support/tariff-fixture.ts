@@ -37,7 +37,7 @@ export function tripConsole(
 ): TestConsole {
   const con = testConsole(options);
   wirePayment(con);
-  con.state.Placa = DEMO_DRIVER.placa;
+  con.state.plate = DEMO_DRIVER.placa;
   con.state.DatosServicio = { ...service };
   con.platform.storeData.set("Servicio", JSON.stringify(service));
   beginTrip(con, String(service.servicio_numero ?? ""));
