@@ -1,7 +1,7 @@
 // The route panel's timing: from the tap on "Guiame al pasajero" to the first map tile drawn, on the
 // console of the demo taxi with a service accepted, in the bench's phone context and network profile.
 import type { Browser, BrowserContextOptions, Page } from "@playwright/test";
-import { signInDemoDriver } from "../e2e/support/app";
+import { signInDemoDriverAnySession } from "../e2e/support/app";
 import { type NetworkProfile, newPhoneContext, type PageUnderTest, throttle } from "./bench-page";
 
 /** What the bench needs of the dispatch server: a service created for the demo taxi and pushed to it. */
@@ -22,10 +22,13 @@ export interface RouteRun {
  */
 export async function openConsolePage(page: Page, consoleUrl: string): Promise<void> {
   const token = await signIn(consoleUrl);
-  // Where the login page keeps the session for the console, before the console's own code reads it.
-  await page.addInitScript((value) => {
-    if (location.pathname.endsWith("/console.html")) localStorage.setItem("Sesion", value);
-  }, token);
+  // Where the login page keeps the session for the console, before the console's own code reads it
+  // (a build from before the session, measured with --before, gets none and sends none).
+  if (token !== undefined) {
+    await page.addInitScript((value) => {
+      if (location.pathname.endsWith("/console.html")) localStorage.setItem("Sesion", value);
+    }, token);
+  }
   await page.goto(consoleUrl, { waitUntil: "load", timeout: 120_000 });
 }
 
@@ -33,10 +36,10 @@ export async function openConsolePage(page: Page, consoleUrl: string): Promise<v
  * The sign-in the login page makes before it opens the console (the server answers a console's scripts
  * only with the session of the taxi's driver), for the launch address's demo driver; gives its token.
  */
-async function signIn(consoleUrl: string): Promise<string> {
+async function signIn(consoleUrl: string): Promise<string | undefined> {
   const launch = new URL(consoleUrl);
   const param = (name: string) => launch.searchParams.get(name) ?? "";
-  return signInDemoDriver(new URL(".", launch).href, param("dni"), param("placa"));
+  return signInDemoDriverAnySession(new URL(".", launch).href, param("dni"), param("placa"));
 }
 
 /** Watches, in the page, the tap on the route button and the first tile that finishes loading. */

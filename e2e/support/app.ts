@@ -132,6 +132,34 @@ export async function signInDriver(dispatch: Dispatch, dni: string, placa: strin
 
 /** The same, at the server whose address (ending in "/") is `serverUrl`; gives back the session's token. */
 export async function signInDemoDriver(serverUrl: string, dni: string, placa: string): Promise<string> {
+  const reply = await demoDriverSignIn(serverUrl, dni, placa);
+  if (reply.Resultado !== "Acceso permitido" || typeof reply.Sesion !== "string") {
+    throw new Error(`the demo driver ${dni} could not sign in to ${placa}: ${JSON.stringify(reply)}`);
+  }
+  return reply.Sesion;
+}
+
+/**
+ * The same at a server that may offer no session (a build from before it, measured beside this one):
+ * the token, or undefined when the sign-in was taken without one.
+ */
+export async function signInDemoDriverAnySession(
+  serverUrl: string,
+  dni: string,
+  placa: string,
+): Promise<string | undefined> {
+  const reply = await demoDriverSignIn(serverUrl, dni, placa);
+  if (reply.Resultado !== "Acceso permitido") {
+    throw new Error(`the demo driver ${dni} could not sign in to ${placa}: ${JSON.stringify(reply)}`);
+  }
+  return typeof reply.Sesion === "string" ? reply.Sesion : undefined;
+}
+
+async function demoDriverSignIn(
+  serverUrl: string,
+  dni: string,
+  placa: string,
+): Promise<{ Resultado?: unknown; Sesion?: unknown }> {
   // The passwords the server seeded: the built-in ones unless DEMO_PASSWORD or DEMO_PASSWORD_2 say otherwise.
   const driver = demoDrivers(serverSettings()).find((each) => each.dni === dni);
   if (!driver) throw new Error(`no demo driver has the document ${dni}`);
@@ -140,11 +168,7 @@ export async function signInDemoDriver(serverUrl: string, dni: string, placa: st
     headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
     body: new URLSearchParams(wirePairs(login, { dni, unidad: placa, password: driver.password })).toString(),
   });
-  const reply = (await response.json()) as { Resultado?: unknown; Sesion?: unknown };
-  if (reply.Resultado !== "Acceso permitido" || typeof reply.Sesion !== "string") {
-    throw new Error(`the demo driver ${dni} could not sign in to ${placa}: ${JSON.stringify(reply)}`);
-  }
-  return reply.Sesion;
+  return (await response.json()) as { Resultado?: unknown; Sesion?: unknown };
 }
 
 /** Posts one of the server's scripts as a form, as the app does (with the session `token`, if given). */
