@@ -8,6 +8,7 @@ import {
   CloseNotices,
   DeployAndRestart,
   FailReplies,
+  HoldReplies,
   OperatorPush,
   RawPush,
   SendService,
@@ -115,4 +116,28 @@ test("a new build deployed while the first start's files were being kept (seed 1
   // version as it is fetched, takes it and opens the console again from it.
   test.setTimeout(120_000);
   await runSequence(browser, [new Clock(1_000), new DeployAndRestart()]);
+});
+
+test("a passenger's cancellation heard just before the app closed, with the service's fetch held (seed 2026122599, path 98:14:2:4:4:4:4:4:4:4:4:4:4:4:4:4:4:4:4:4:4:4:4)", async ({
+  browser,
+}) => {
+  // The console opened again cannot hear from the server: the ride comes back from the store, and the
+  // cancellation in the store ends it at the watch's first tick.
+  test.setTimeout(120_000);
+  await runSequence(browser, [
+    new SendService(false),
+    new HoldReplies("Tx_CheckNuevoServicio3.php", true),
+    new Clock(2_000),
+    new TapControl("btnAceptaServicio"),
+    new Clock(10_000),
+    new DeployAndRestart(),
+    new CloseNotices(),
+    new TapControl("btnIniciaViaje"),
+    new OperatorPush("notice"),
+    new OperatorPush("notice"),
+    new DeployAndRestart(),
+    new CloseNotices(),
+    new CancelService(0, "pasajero"),
+    new CloseAndReopen(),
+  ]);
 });

@@ -518,7 +518,10 @@ export class CloseAndReopen extends Step {
       return;
     }
     const { page, dispatch } = world;
-    const kept = await page.evaluate(() => localStorage.getItem("ViajeEnCurso"));
+    const [kept, mark] = await page.evaluate(() => [
+      localStorage.getItem("ViajeEnCurso"),
+      localStorage.getItem("MensajePush"),
+    ]);
     // What the closed console handled is acknowledged by the new one's stream; the rest comes to it.
     const handled = (await probe(world)).pushesHandled;
     model.pushesSent -= handled;
@@ -531,6 +534,14 @@ export class CloseAndReopen extends Step {
     // Open at the server (sent to this taxi, accepted or riding; a trip message lost on the way leaves it
     // "enviado"): the server still has the trip, and answers its fetch.
     const onTrip = trip && estado !== undefined && isOpen(estado);
+    if (trip && !onTrip && mark === PUSH_TITLES.passengerCancel) {
+      // The passenger's cancellation that the closed console had heard waits in its store: the trip that
+      // comes back (from the store, while the server cannot tell) is ended by its watch at the first tick.
+      await page.clock.runFor(1_000);
+      model.clockMs += 1_000;
+      world.clockMs = model.clockMs;
+      await settle(world, pushesDue(model), 2_000, 15);
+    }
     const shown = await page.evaluate(() =>
       ["scrAceptaViaje", "scrRecorreViaje"].filter(
         (id) => !(document.getElementById(id) as HTMLElement).hidden,
